@@ -1,0 +1,20 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { RouteReuseStrategy } from '@angular/router';
+
+import { routes } from '../../app.routes';
+import { ENVIRONMENT, environment } from '../environment/environment';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    // Deployment settings, swappable in tests.
+    { provide: ENVIRONMENT, useValue: environment },
+    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
+    provideIonicAngular({ mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // Every lazy page module is fetched right after start-up, so an app that goes offline can still open every page.
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+  ],
+};

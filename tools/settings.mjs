@@ -1,0 +1,40 @@
+// Picks the deployment settings file and writes the part the app compiles in.
+// A deployment is a file settings/<name>.json; ORDAVO_DEPLOYMENT or --deployment picks it, "local" by default.
+import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export function deploymentName(argv = process.argv) {
+  const i = argv.indexOf('--deployment');
+  return (i >= 0 && argv[i + 1]) || process.env.ORDAVO_DEPLOYMENT || 'local';
+}
+
+export function settingsPath(name) {
+  if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`Bad deployment name "${name}"`);
+  const path = join(root, 'settings', `${name}.json`);
+  if (!existsSync(path)) throw new Error(`No settings file for deployment "${name}" (${path})`);
+  return path;
+}
+
+export function readSettings(name) {
+  return JSON.parse(readFileSync(settingsPath(name), 'utf8'));
+}
+
+/** Writes src/environments/settings.json: only what the app needs, never the cloud's own section. */
+export function writeAppSettings(name) {
+  const s = readSettings(name);
+  const out = { deployment: s.deployment ?? name, environment: s.environment, endpoints: s.endpoints ?? {} };
+  const target = join(root, 'src', 'environments', 'settings.json');
+  mkdirSync(dirname(target), { recursive: true });
+  const text = JSON.stringify(out, null, 2) + '\n';
+  if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+  return s;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const name = deploymentName();
+  writeAppSettings(name);
+  console.log(`settings: ${name}`);
+}
