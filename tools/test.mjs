@@ -1,0 +1,73 @@
+// `npm test`: installs what is missing, then lint, unit tests, the local cloud's tests and the
+// browser end-to-end tests. Pick steps with arguments: `npm test -- unit e2e`.
+import { build } from './build.mjs';
+import { ensureInstall } from './ensure-install.mjs';
+import { run } from './run.mjs';
+import { root, writeAppSettings } from './settings.mjs';
+
+const all = ['lint', 'unit', 'cloud', 'e2e'];
+const picked = process.argv.slice(2).filter((a) => all.includes(a));
+const steps = picked.length ? picked : all;
+
+function banner(text) {
+  console.log(`\n${'='.repeat(60)}\n  ${text}\n${'='.repeat(60)}`);
+}
+
+/** Reads "N passed, N failed" (our reporters) or node's "# pass N / # fail N". */
+function counts(out) {
+  const plain = [...out.matchAll(/^\w+: (\d+) passed, (\d+) failed/gm)].pop();
+  if (plain) return { passed: Number(plain[1]), failed: Number(plain[2]) };
+  const pass = [...out.matchAll(/^ℹ pass (\d+)|^# pass (\d+)/gm)].pop();
+  const fail = [...out.matchAll(/^ℹ fail (\d+)|^# fail (\d+)/gm)].pop();
+  if (pass || fail) return { passed: Number(pass?.[1] ?? pass?.[2] ?? 0), failed: Number(fail?.[1] ?? fail?.[2] ?? 0) };
+  return null;
+}
+
+const runners = {
+  lint: async () => {
+    const eslint = await run('npx', ['eslint', '.'], { cwd: root });
+    const prettier = await run('npx', ['prettier', '--check', '.'], { cwd: root });
+    return { code: eslint.code || prettier.code, counted: null };
+  },
+  unit: async () => {
+    writeAppSettings('local');
+    const r = await run('npx', ['ng', 'test', '--no-watch'], { cwd: root });
+    return { code: r.code, counted: counts(r.out) };
+  },
+  cloud: async () => {
+    const r = await run('npm', ['test', '--silent'], { cwd: `${root}/cloud` });
+    return { code: r.code, counted: counts(r.out) };
+  },
+  e2e: async () => {
+    await build('e2e', { echo: false });
+    const r = await run('npx', ['playwright', 'test'], { cwd: root });
+    return { code: r.code, counted: counts(r.out) };
+  },
+};
+
+ensureInstall();
+let passed = 0;
+let failed = 0;
+const failedSteps = [];
+for (const step of steps) {
+  banner(step.toUpperCase());
+  let result;
+  try {
+    result = await runners[step]();
+  } catch (err) {
+    console.error(err.message ?? err);
+    result = { code: 1, counted: null };
+  }
+  if (result.counted) {
+    passed += result.counted.passed;
+    failed += result.counted.failed;
+  }
+  if (result.code !== 0) {
+    failedSteps.push(step);
+    if (!result.counted?.failed) failed += 1;
+  }
+}
+banner('SUMMARY');
+if (failedSteps.length) console.log(`failed steps: ${failedSteps.join(', ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failedSteps.length ? 1 : 0);
