@@ -36,22 +36,20 @@ function initialJs(dir) {
 }
 
 async function coldStart(browser, url, readySelector) {
-  {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    await page.goto(url, { waitUntil: 'commit' });
-    // Interactive: the page's title is rendered by an upgraded Ionic element.
-    await page.waitForFunction((sel) => {
-      const el = document.querySelector(sel);
-      return !!el && el.classList.contains('hydrated') && el.getBoundingClientRect().height > 0;
-    }, readySelector);
-    const ms = await page.evaluate(() => performance.now());
-    await context.close();
-    return ms;
-  }
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  await page.goto(url, { waitUntil: 'commit' });
+  // Interactive: the page's title is rendered by an upgraded Ionic element.
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    return !!el && el.classList.contains('hydrated') && el.getBoundingClientRect().height > 0;
+  }, readySelector);
+  const ms = await page.evaluate(() => performance.now());
+  await context.close();
+  return ms;
 }
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
