@@ -25,7 +25,12 @@ export function readSettings(name) {
 /** Writes src/environments/settings.json: only what the app needs, never the cloud's own section. */
 export function writeAppSettings(name) {
   const s = readSettings(name);
-  const out = { deployment: s.deployment ?? name, environment: s.environment, endpoints: s.endpoints ?? {} };
+  const out = {
+    deployment: s.deployment ?? name,
+    environment: s.environment,
+    endpoints: s.endpoints ?? {},
+    testHooks: s.testHooks === true,
+  };
   const target = join(root, 'src', 'environments', 'settings.json');
   mkdirSync(dirname(target), { recursive: true });
   const text = JSON.stringify(out, null, 2) + '\n';

@@ -51,5 +51,7 @@ export interface ServiceEndpoints {
 export const deployment: string = settings.deployment;
 export const environment: Environment = settings.environment;
 export const endpoints: ServiceEndpoints = settings.endpoints;
+/** Only the e2e deployment lets browser tests reach services from the page. */
+export const testHooks: boolean = settings.testHooks;
 
 export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT');

@@ -5,6 +5,7 @@ import { RouteReuseStrategy } from '@angular/router';
 
 import { routes } from '../../app.routes';
 import { ENVIRONMENT, environment } from '../environment/environment';
+import { provideTestHooks } from './test-hooks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -16,5 +17,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Every lazy page module is fetched right after start-up, so an app that goes offline can still open every page.
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
+    provideTestHooks(),
   ],
 };

@@ -1,0 +1,32 @@
+import { EnvironmentInjector, inject, provideAppInitializer, Type } from '@angular/core';
+
+import { testHooks } from '../environment/environment';
+
+/**
+ * Services that the browser tests may reach from the page as `window.ordavoTest.<name>`.
+ * Only a deployment whose settings enable test hooks (the e2e one) exposes them; the demo
+ * and production builds never do. Add one line per service a browser test needs.
+ */
+const exposed: Record<string, () => Promise<Type<unknown>>> = {};
+
+export interface OrdavoTestHooks {
+  /** Resolves the named service from the app's own injector. */
+  get(name: string): Promise<unknown>;
+  names: string[];
+}
+
+export function provideTestHooks() {
+  return provideAppInitializer(() => {
+    if (!testHooks) return;
+    const injector = inject(EnvironmentInjector);
+    const hooks: OrdavoTestHooks = {
+      names: Object.keys(exposed),
+      get: async (name) => {
+        const load = exposed[name];
+        if (!load) throw new Error(`No test hook "${name}"`);
+        return injector.get(await load());
+      },
+    };
+    (window as unknown as { ordavoTest: OrdavoTestHooks }).ordavoTest = hooks;
+  });
+}
