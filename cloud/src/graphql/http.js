@@ -1,0 +1,85 @@
+import { randomUUID } from 'node:crypto';
+import { HttpError, parseJson, readBody, sendJson } from '../http/util.js';
+import { applyHttpFault } from '../http/fault-response.js';
+import { OperationError } from './execute.js';
+
+function errorBody(errorType, message) {
+  return { data: null, errors: [{ errorType, message }] };
+}
+
+/** GraphQL over HTTPS POST, authorised by the raw token in `authorization`. */
+export function createGraphqlHttp({ path, executor, authenticate, makeContext, faults, log }) {
+  return async function handle(req, res) {
+    const url = new URL(req.url, 'https://x');
+    if (url.pathname !== path && url.pathname !== `${path}/`) return false;
+    const requestId = randomUUID();
+    res.setHeader('x-amzn-RequestId', requestId);
+    const send = (status, body, errorType) => sendJson(res, status, body, errorType ? { 'x-amzn-ErrorType': errorType } : {});
+    if (req.method !== 'POST') {
+      send(405, errorBody('MethodNotAllowedException', 'Use POST'), 'MethodNotAllowedException');
+      return true;
+    }
+    const entry = log.add({ service: 'graphql', method: req.method, path: url.pathname });
+    let body;
+    try {
+      body = parseJson(await readBody(req));
+    } catch (err) {
+      const status = err instanceof HttpError ? err.status : 400;
+      entry.outcome = status;
+      send(status, errorBody(err.errorType ?? 'BadRequestException', err.message), err.errorType ?? 'BadRequestException');
+      return true;
+    }
+    let prepared = null;
+    let prepError = null;
+    try {
+      prepared = executor.prepare(body ?? {});
+    } catch (err) {
+      if (!(err instanceof OperationError)) throw err;
+      prepError = err;
+    }
+    entry.operation = prepared ? prepared.rootFields.join(',') : null;
+    entry.operationName = body?.operationName ?? null;
+    entry.variables = log.redactValue(body?.variables ?? null);
+
+    for (const field of prepared?.rootFields ?? []) {
+      const fault = faults.take(field);
+      const done = await applyHttpFault(fault, res, {
+        refuse: (r, status, message, errorType) => {
+          // A refusal is a GraphQL error in a 200 answer unless a status was asked for.
+          const code = fault.status ?? 200;
+          send(code, { data: { [field]: null }, errors: [{ path: [field], errorType: errorType ?? 'BadRequestException', message }] });
+        },
+        error: (r, status, message) => send(status, errorBody('InternalFailure', message), 'InternalFailure'),
+      });
+      if (done) {
+        entry.outcome = `fault:${fault.mode}`;
+        return true;
+      }
+    }
+
+    let agent;
+    try {
+      agent = authenticate(req.headers.authorization);
+    } catch (err) {
+      entry.outcome = 401;
+      send(401, errorBody('UnauthorizedException', err.message), 'UnauthorizedException');
+      return true;
+    }
+    entry.agent = agent.id;
+    if (prepError) {
+      entry.outcome = 'invalid';
+      const status = prepError.errors.some((e) => e.errorType === 'BadRequestException') ? 400 : 200;
+      send(status, { data: null, errors: prepError.errors });
+      return true;
+    }
+    if (prepared.kind === 'subscription') {
+      entry.outcome = 'invalid';
+      send(400, errorBody('BadRequestException', 'Subscriptions run over the realtime endpoint'), 'BadRequestException');
+      return true;
+    }
+    const result = await executor.run(prepared, makeContext(agent));
+    entry.outcome = result.errors ? 'errors' : 200;
+    send(200, result);
+    return true;
+  };
+}

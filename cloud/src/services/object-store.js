@@ -1,0 +1,107 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { sendText } from '../http/util.js';
+import { applyHttpFault } from '../http/fault-response.js';
+
+const require = createRequire(import.meta.url);
+const S3rver = require('s3rver');
+const AWSAccount = require('s3rver/lib/models/account');
+
+const CORS_XML = `<CORSConfiguration>
+  <CORSRule>
+    <AllowedOrigin>*</AllowedOrigin>
+    <AllowedMethod>GET</AllowedMethod><AllowedMethod>PUT</AllowedMethod><AllowedMethod>POST</AllowedMethod>
+    <AllowedMethod>DELETE</AllowedMethod><AllowedMethod>HEAD</AllowedMethod>
+    <AllowedHeader>*</AllowedHeader>
+    <ExposeHeader>ETag</ExposeHeader><ExposeHeader>x-amz-request-id</ExposeHeader><ExposeHeader>x-amz-version-id</ExposeHeader>
+    <MaxAgeSeconds>600</MaxAgeSeconds>
+  </CORSRule>
+</CORSConfiguration>`;
+
+const s3Error = (res, status, code, message) => sendText(res, status,
+  `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`, 'application/xml');
+
+/** An object key from a URL path, or null when it could leave the bucket's folder. */
+export function safeKey(rawPath) {
+  let key;
+  try {
+    key = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (!key || key.length > 1024 || /[\0\\]/.test(key)) return null;
+  const parts = key.split('/');
+  if (parts.some((p) => p === '' || p === '.' || p === '..')) return null;
+  return key;
+}
+
+function accessKeyOf(req) {
+  const auth = String(req.headers.authorization ?? '');
+  const m = /Credential=([^/,\s]+)\//.exec(auth) ?? /^AWS ([^:]+):/.exec(auth);
+  if (m) return m[1];
+  const url = new URL(req.url, 'https://x');
+  const cred = url.searchParams.get('X-Amz-Credential');
+  return cred ? cred.split('/')[0] : null;
+}
+
+/**
+ * The bucket: s3rver used as a library behind our own TLS listener, so faults, the
+ * request log and CORS work as for every other service. s3rver does not check
+ * version 4 signatures; access keys are checked against the identity pool when it can tell.
+ */
+export async function createObjectStore({ dataDir, bucket, serviceHost, faults, log, identityPool }) {
+  const directory = path.join(dataDir, 's3');
+  // s3rver reads "<bucket>.s3.<endpoint>" as a virtual-host bucket.
+  const serviceEndpoint = serviceHost.replace(/^s3\./, '');
+  const s3 = new S3rver({
+    directory,
+    silent: true,
+    serviceEndpoint,
+    configureBuckets: [{ name: bucket, configs: [CORS_XML] }],
+  });
+  await s3.configureBuckets();
+  const app = s3.callback();
+
+  async function handle(req, res) {
+    const url = new URL(req.url, 'https://x');
+    const entry = log.add({ service: 'storage', method: req.method, path: url.pathname, operation: req.method });
+    const fault = faults.take('storage');
+    const done = await applyHttpFault(fault, res, {
+      refuse: (r, status, message) => s3Error(r, status === 400 ? 403 : status, 'AccessDenied', message),
+      error: (r, status, message) => s3Error(r, status, 'InternalError', message),
+    });
+    if (done) {
+      entry.outcome = `fault:${fault.mode}`;
+      return true;
+    }
+    const akid = accessKeyOf(req);
+    if (akid && !AWSAccount.registry.has(akid)) {
+      const known = typeof identityPool?.isIssuedAccessKey === 'function' ? await identityPool.isIssuedAccessKey(akid) : true;
+      if (!known) {
+        entry.outcome = 403;
+        s3Error(res, 403, 'InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.');
+        return true;
+      }
+      AWSAccount.DUMMY_ACCOUNT.createKeyPair(akid, 'issued-by-identity-pool');
+    }
+    res.on('finish', () => { entry.outcome = res.statusCode; });
+    app(req, res);
+    return true;
+  }
+
+  async function getObject(key) {
+    return s3.store.getObject(bucket, key);
+  }
+
+  async function listObjects(prefix = '') {
+    const result = await s3.store.listObjects(bucket, { prefix, maxKeys: 10000 });
+    return (result.objects ?? []).map((o) => ({ key: o.key, size: o.size, lastModified: o.metadata['last-modified'] ?? null, contentType: o.metadata['content-type'] ?? null }));
+  }
+
+  async function reset() {
+    s3.store.reset();
+    await s3.configureBuckets();
+  }
+
+  return { handle, getObject, listObjects, reset, bucket };
+}

@@ -1,0 +1,59 @@
+import { sendJson, sendText } from '../http/util.js';
+import { applyHttpFault } from '../http/fault-response.js';
+import { mapStyle } from './map-style.js';
+import { safeKey } from './object-store.js';
+
+/**
+ * The operator's web host: the reachability check at "/", the public photos of the
+ * bucket and the offline map style.
+ */
+export function createWebHost({ publicPath, stylePath, objectStore, faults, log }) {
+  const style = JSON.stringify(mapStyle());
+  return async function handle(req, res) {
+    const url = new URL(req.url, 'https://x');
+    const isRead = req.method === 'GET' || req.method === 'HEAD';
+    if (url.pathname === '/') {
+      const entry = log.add({ service: 'reachability', method: req.method, path: '/', operation: 'reachability' });
+      const fault = faults.take('reachability');
+      const done = await applyHttpFault(fault, res, {
+        refuse: (r, status, message) => sendJson(r, status, { message }),
+        error: (r, status, message) => sendJson(r, status === 500 ? 503 : status, { message }),
+      });
+      entry.outcome = done ? `fault:${fault.mode}` : 200;
+      if (!done) sendJson(res, 200, { status: 'ok' });
+      return true;
+    }
+    if (url.pathname === stylePath && isRead) {
+      sendText(res, 200, style, 'application/json; charset=utf-8');
+      return true;
+    }
+    if (url.pathname.startsWith(publicPath) && isRead) {
+      const key = safeKey(url.pathname.slice(publicPath.length));
+      const entry = log.add({ service: 'public', method: req.method, path: url.pathname, operation: 'public' });
+      if (!key) {
+        entry.outcome = 400;
+        sendJson(res, 400, { message: 'Invalid object key' });
+        return true;
+      }
+      const object = await objectStore.getObject(`public/${key}`);
+      if (!object?.content) {
+        entry.outcome = 404;
+        sendJson(res, 404, { message: 'No such object' });
+        return true;
+      }
+      entry.outcome = 200;
+      res.writeHead(200, {
+        'Content-Type': object.metadata['content-type'] ?? 'application/octet-stream',
+        'Content-Length': object.metadata['content-length'],
+        ETag: object.metadata.etag ?? '',
+        'Cache-Control': 'no-cache',
+      });
+      if (req.method === 'HEAD') {
+        object.content.destroy();
+        res.end();
+      } else object.content.pipe(res);
+      return true;
+    }
+    return false;
+  };
+}
