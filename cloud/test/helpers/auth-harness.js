@@ -20,11 +20,12 @@ export function loadSettings(name = 'local') {
   return JSON.parse(fs.readFileSync(path.join(cloudDir, '..', 'settings', `${name}.json`), 'utf8'));
 }
 
-/** A clock the tests move by hand; starts at the real time. */
-export function manualClock(start = Date.now()) {
+/** The real time plus an offset the tests move by hand. */
+export function manualClock() {
   let offset = 0;
-  const clock = () => start + offset;
+  const clock = () => Date.now() + offset;
   clock.advance = (ms) => { offset += ms; };
+  clock.reset = () => { offset = 0; };
   return clock;
 }
 
