@@ -89,8 +89,11 @@ export async function startAuthServer({
   };
 }
 
-/** Configures the process-wide Amplify client for the server at `url`. */
-export async function configureAmplify({ url, settings = loadSettings() }) {
+/**
+ * Configures the process-wide Amplify client for the server at `url`;
+ * `resources` adds categories (API, Storage) beside Auth.
+ */
+export async function configureAmplify({ url, settings = loadSettings(), resources = {} }) {
   const { Amplify } = await import('aws-amplify');
   const aws = settings.environment.awsconfig;
   Amplify.configure({
@@ -103,6 +106,7 @@ export async function configureAmplify({ url, settings = loadSettings() }) {
         identityPoolEndpoint: url,
       },
     },
+    ...resources,
   });
   return Amplify;
 }
