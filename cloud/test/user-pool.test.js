@@ -185,6 +185,17 @@ describe('session tokens', () => {
     assert.ok(env.requests.some((r) => r.target === `${IDP}.GetTokensFromRefreshToken`));
   });
 
+  it('the older refresh flows of InitiateAuth renew the tokens too', async () => {
+    const { refreshToken, idToken } = env.userPool.issueTokens(ANA.email);
+    for (const AuthFlow of ['REFRESH_TOKEN_AUTH', 'REFRESH_TOKEN']) {
+      const res = await callService(env.url, `${IDP}.InitiateAuth`, { ClientId: CLIENT_ID, AuthFlow, AuthParameters: { REFRESH_TOKEN: refreshToken } });
+      assert.equal(res.status, 200);
+      const result = res.json.AuthenticationResult;
+      assert.deepEqual([result.TokenType, result.ExpiresIn, result.RefreshToken], ['Bearer', 3600, undefined]);
+      assert.equal(env.userPool.verifyIdToken(result.IdToken).origin_jti, decodeClaims(idToken).origin_jti);
+    }
+  });
+
   it('a refresh token expires after 30 days', async () => {
     await auth.signIn({ username: ANA.email, password: ANA.password });
     const refreshToken = await storedRefreshToken(ANA.sub);
