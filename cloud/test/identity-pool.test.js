@@ -136,4 +136,13 @@ describe('refusals', () => {
     assert.equal(res.json.IdentityId, anaIdentity);
     assert.equal(typeof res.json.Credentials.Expiration, 'number');
   });
+
+  it('knows the keys it issued until they expire', async () => {
+    const res = await callService(env.url, `${CI}.GetCredentialsForIdentity`, { IdentityId: anaIdentity, Logins: { [PROVIDER]: ana.idToken } });
+    const key = res.json.Credentials.AccessKeyId;
+    assert.equal(env.identityPool.isIssuedAccessKey(key), true);
+    assert.equal(env.identityPool.isIssuedAccessKey('ASIAMADEUPMADEUPMADE'), false);
+    clock.advance(3600 * 1000 + 1000);
+    assert.equal(env.identityPool.isIssuedAccessKey(key), false);
+  });
 });

@@ -29,7 +29,15 @@ export function createIdentityPool({ db, settings, userPool, clock = Date.now })
     sub TEXT NOT NULL UNIQUE,
     created_at INTEGER NOT NULL
   )`);
+  db.exec(`CREATE TABLE IF NOT EXISTS ip_credentials (
+    access_key_id TEXT PRIMARY KEY,
+    identity_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`);
   const q = {
+    putCredentials: db.prepare('INSERT INTO ip_credentials (access_key_id, identity_id, expires_at) VALUES (?, ?, ?)'),
+    credentials: db.prepare('SELECT expires_at FROM ip_credentials WHERE access_key_id = ?'),
+    pruneCredentials: db.prepare('DELETE FROM ip_credentials WHERE expires_at <= ?'),
     bySub: db.prepare('SELECT identity_id FROM ip_identities WHERE sub = ?'),
     byId: db.prepare('SELECT sub FROM ip_identities WHERE identity_id = ?'),
     insert: db.prepare('INSERT OR IGNORE INTO ip_identities (identity_id, sub, created_at) VALUES (?, ?, ?)'),
@@ -75,14 +83,20 @@ export function createIdentityPool({ db, settings, userPool, clock = Date.now })
       if (claims.sub !== owner.sub) {
         throw new ServiceError('NotAuthorizedException', 'Logins don\'t match. Please include at least one valid login for this identity or identity pool.');
       }
+      const t = Number(clock());
+      const expiresAt = t + CREDENTIALS_LIFETIME_MS;
+      const accessKeyId = `ASIA${randomText(16)}`;
+      q.pruneCredentials.run(t);
+      // Only the key id is kept, so the object store can tell issued keys from made-up ones.
+      q.putCredentials.run(accessKeyId, identityId, expiresAt);
       return {
         IdentityId: identityId,
         Credentials: {
-          AccessKeyId: `ASIA${randomText(16)}`,
+          AccessKeyId: accessKeyId,
           SecretKey: randomBytes(30).toString('base64'),
           SessionToken: randomBytes(300).toString('base64'),
           // The wire form is epoch seconds, as a number.
-          Expiration: Math.floor((Number(clock()) + CREDENTIALS_LIFETIME_MS) / 1000),
+          Expiration: Math.floor(expiresAt / 1000),
         },
       };
     },
@@ -90,5 +104,11 @@ export function createIdentityPool({ db, settings, userPool, clock = Date.now })
 
   const handle = (req, res, body) => answerOperation(req, res, body, SERVICE, operations);
 
-  return { handle, identityPoolId, providerName };
+  /** Whether `accessKeyId` was handed out here and has not expired yet. */
+  function isIssuedAccessKey(accessKeyId) {
+    const row = typeof accessKeyId === 'string' ? q.credentials.get(accessKeyId) : null;
+    return Boolean(row && row.expires_at > Number(clock()));
+  }
+
+  return { handle, isIssuedAccessKey, identityPoolId, providerName };
 }

@@ -94,6 +94,10 @@ export async function startAuthServer({
  * `resources` adds categories (API, Storage) beside Auth.
  */
 export async function configureAmplify({ url, settings = loadSettings(), resources = {} }) {
+  if (!process.env.NODE_EXTRA_CA_CERTS) {
+    // Without it every call fails as a bare "Network error".
+    throw new Error('start Node with NODE_EXTRA_CA_CERTS=cloud/.data-test/tls/cert.pem (made by scripts/ensure-cert.js)');
+  }
   const { Amplify } = await import('aws-amplify');
   const aws = settings.environment.awsconfig;
   Amplify.configure({
