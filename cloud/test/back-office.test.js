@@ -1,0 +1,219 @@
+// The back office: faults, reset, services, the request log, reset codes, push and the staff's operations.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { WebSocket } from 'ws';
+import { ana, appDocument, backOffice, bruno, idTokenOf, postGraphql, startTestCloud } from './helpers/cloud-harness.js';
+
+let cloud;
+let token;
+before(async () => {
+  cloud = await startTestCloud();
+  token = idTokenOf(cloud, ana);
+});
+after(() => cloud?.close());
+beforeEach(async () => {
+  await backOffice(cloud, 'DELETE', '/faults');
+});
+
+const cognito = (operation, body, service = 'AWSCognitoIdentityProviderService') => fetch(cloud.urls.userPool, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-amz-json-1.1', 'X-Amz-Target': `${service}.${operation}` },
+  body: JSON.stringify(body),
+});
+const clientId = () => cloud.settings.userPoolClientId;
+const profileQuery = () => postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, token);
+const reach = () => fetch(cloud.urls.web);
+const position = () => fetch(cloud.urls.position, { method: 'POST', headers: { Authorization: token }, body: JSON.stringify({ location: [{ coords: { latitude: 1, longitude: 1 } }] }) });
+const storage = () => fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/none.png`);
+const signIn = () => cognito('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: clientId(), AuthParameters: { USERNAME: ana.email, PASSWORD: ana.password } });
+
+async function outcome(call) {
+  const started = Date.now();
+  try {
+    const res = await call();
+    const text = await res.text();
+    return { status: res.status, text, ms: Date.now() - started, errorType: res.headers.get('x-amzn-errortype') };
+  } catch (err) {
+    return { dropped: true, error: err, ms: Date.now() - started };
+  }
+}
+
+describe('fault injection', () => {
+  const targets = [
+    { target: 'getSelfAgentProfile', call: () => profileQuery().then((r) => ({ status: r.status, text: r.text, headers: { get: () => r.errorType } })), refused: (o) => o.status === 200 && /injected/.test(o.text), ok: 200 },
+    { target: 'InitiateAuth', call: signIn, refused: (o) => o.status === 400 && o.errorType === 'NotAuthorizedException', ok: 200 },
+    { target: 'storage', call: storage, refused: (o) => o.status === 403, ok: 404 },
+    { target: 'position', call: position, refused: (o) => o.status === 400, ok: 200 },
+    { target: 'reachability', call: reach, refused: (o) => o.status === 400, ok: 200 },
+  ];
+  const wrap = (call) => async () => {
+    const r = await call();
+    return r instanceof Response ? r : { status: r.status, text: async () => r.text, headers: r.headers };
+  };
+  for (const t of targets) {
+    it(`${t.target}: refuse, 5xx, delay and drop each hit the next request only`, async () => {
+      const call = wrap(t.call);
+      const cases = [
+        { fault: { mode: 'refuse' }, check: (o) => t.refused(o) },
+        { fault: { mode: 'error', status: 503 }, check: (o) => o.status === 503 },
+        { fault: { mode: 'delay', delayMs: 300 }, check: (o) => o.status === t.ok && o.ms >= 290 },
+        { fault: { mode: 'drop' }, check: (o) => o.dropped === true },
+      ];
+      for (const c of cases) {
+        assert.equal((await backOffice(cloud, 'POST', '/faults', { target: t.target, ...c.fault })).status, 200);
+        const hit = await outcome(call);
+        assert.ok(c.check(hit), `${c.fault.mode}: ${JSON.stringify({ ...hit, error: hit.error?.message })}`);
+        const next = await outcome(call);
+        assert.equal(next.status, t.ok, `after ${c.fault.mode}: ${next.text ?? next.error?.message}`);
+      }
+    });
+  }
+
+  it('a count hits that many requests, then the fault is gone', async () => {
+    await backOffice(cloud, 'POST', '/faults', { target: 'reachability', mode: 'error', count: 3 });
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await reach()).status);
+    assert.deepEqual(statuses, [503, 503, 503, 200, 200]);
+    assert.deepEqual((await backOffice(cloud, 'GET', '/faults')).body, []);
+  });
+
+  it('a probability with a seed picks the same requests every time', async () => {
+    const pattern = async () => {
+      await backOffice(cloud, 'DELETE', '/faults');
+      await backOffice(cloud, 'POST', '/faults', { target: 'reachability', mode: 'error', probability: 0.5, seed: 42 });
+      const out = [];
+      for (let i = 0; i < 16; i += 1) out.push((await reach()).status === 503 ? 1 : 0);
+      return out.join('');
+    };
+    const first = await pattern();
+    assert.equal(await pattern(), first);
+    assert.ok(first.includes('1') && first.includes('0'), first);
+  });
+
+  it('a refusal can carry the service\'s own message', async () => {
+    await backOffice(cloud, 'POST', '/faults', { target: 'acceptTaskInvite', mode: 'refuse', message: 'Max Task per Agent limit exceeded' });
+    const res = await postGraphql(cloud, { query: appDocument('acceptTaskInvite'), variables: { inviteID: 'INV-001' } }, token);
+    assert.equal(res.json.errors[0].message, 'Max Task per Agent limit exceeded');
+  });
+});
+
+describe('services and reset', () => {
+  it('a stopped service refuses connections until it is started again', async () => {
+    assert.equal((await backOffice(cloud, 'POST', '/services/web/stop')).status, 200);
+    assert.equal((await outcome(reach)).dropped, true);
+    assert.equal((await backOffice(cloud, 'GET', '/health')).body.status, 'degraded');
+    assert.equal((await backOffice(cloud, 'POST', '/services/web/start')).status, 200);
+    assert.equal((await reach()).status, 200);
+    assert.equal((await backOffice(cloud, 'GET', '/health')).body.status, 'ok');
+  });
+
+  it('reset brings back the seed', async () => {
+    const seeded = (await backOffice(cloud, 'GET', '/tasks')).body;
+    await postGraphql(cloud, { query: appDocument('updateTaskStatusByAgent'), variables: { status: 'IN_TRANSIT', taskID: 'TSK-001', latLongs: null, comment: null, deliveryInfo: {}, dynamicFormData: '{}', updatedDate: new Date().toISOString() } }, token);
+    await backOffice(cloud, 'POST', '/agents', { email: 'new.agent@ordavo.test', firstName: 'New', lastName: 'Agent', teams: ['TEAM-LX-CENTRO'] });
+    assert.equal((await backOffice(cloud, 'GET', '/tasks/TSK-001')).body.taskStatus, 'IN_TRANSIT');
+    assert.equal((await backOffice(cloud, 'POST', '/reset')).status, 200);
+    const after = (await backOffice(cloud, 'GET', '/tasks')).body;
+    assert.deepEqual(after.map((t) => [t.ID, t.taskStatus, t.AgentID]), seeded.map((t) => [t.ID, t.taskStatus, t.AgentID]));
+    assert.equal((await backOffice(cloud, 'GET', '/agents')).body.length, 3);
+    assert.deepEqual((await backOffice(cloud, 'GET', '/records/status-updates')).body, []);
+    assert.equal(cloud.userPool.admin.getUser('new.agent@ordavo.test'), null);
+    assert.equal((await signIn()).status, 200, 'the seed passwords work again');
+    token = idTokenOf(cloud, ana);
+  });
+});
+
+describe('request log and reset codes', () => {
+  it('logs every request in order, with variables, and never a password or proof in clear', async () => {
+    await backOffice(cloud, 'DELETE', '/log');
+    await signIn();
+    await cognito('ForgotPassword', { ClientId: clientId(), Username: bruno.email });
+    await postGraphql(cloud, { query: appDocument('getAgentsTasks'), variables: { limit: 5 } }, token);
+    await postGraphql(cloud, { query: appDocument('updateEndpoint'), variables: { deviceToken: 'secret-device-token' } }, token);
+    const log = (await backOffice(cloud, 'GET', '/log')).body;
+    assert.deepEqual(log.map((e) => [e.service, e.operation]), [
+      ['user-pool', 'InitiateAuth'], ['user-pool', 'ForgotPassword'], ['graphql', 'getAgentsTasks'], ['graphql', 'updateEndpoint'],
+    ]);
+    assert.deepEqual(log.map((e) => e.seq), [...log.map((e) => e.seq)].sort((a, b) => a - b));
+    assert.equal(log[0].variables.AuthParameters.USERNAME, ana.email);
+    assert.equal(log[0].variables.AuthParameters.PASSWORD, '[redacted]');
+    assert.deepEqual(log[2].variables, { limit: 5 });
+    const text = JSON.stringify(log);
+    for (const secret of [ana.password, token, 'secret-device-token']) assert.ok(!text.includes(secret), 'a secret is in the log');
+  });
+
+  it('issued reset codes can be read and used', async () => {
+    await cognito('ForgotPassword', { ClientId: clientId(), Username: bruno.email });
+    const codes = (await backOffice(cloud, 'GET', `/reset-codes?agent=${bruno.ID}`)).body;
+    const { code } = codes.at(-1);
+    assert.match(code, /^\d{6}$/);
+    const res = await cognito('ConfirmForgotPassword', { ClientId: clientId(), Username: bruno.email, ConfirmationCode: code, Password: 'New.Pass99' });
+    assert.equal(res.status, 200, await res.text());
+  });
+});
+
+describe('staff operations', () => {
+  it('a new agent signs in with the temporary password and must choose a new one', async () => {
+    const { body } = await backOffice(cloud, 'POST', '/agents', { email: 'dora.lima@ordavo.test', firstName: 'Dora', lastName: 'Lima', teams: ['TEAM-LX-ORIENTE'] });
+    assert.match(body.temporaryPassword, /.{8,}/);
+    const res = await cognito('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: clientId(), AuthParameters: { USERNAME: 'dora.lima@ordavo.test', PASSWORD: body.temporaryPassword } });
+    assert.equal((await res.json()).ChallengeName, 'NEW_PASSWORD_REQUIRED');
+    const profile = await postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, idTokenOf(cloud, { email: 'dora.lima@ordavo.test' }));
+    assert.deepEqual(profile.json.data.getSelfAgentProfile.Teams.map((t) => t.ID), ['TEAM-LX-ORIENTE']);
+  });
+
+  it('a new team, form and task reach the agent\'s queries', async () => {
+    assert.equal((await backOffice(cloud, 'POST', '/teams', { ID: 'TEAM-LX-BELEM', name: 'Lisboa Belém', agents: [ana.email] })).status, 200);
+    assert.equal((await backOffice(cloud, 'POST', '/forms', { formId: 'FORM-X', formName: 'X', taskTypes: ['TT-SERVICE'], formStructure: [{ id: 1, type: 'textbox', fieldName: 'Serial' }] })).status, 200);
+    const created = await backOffice(cloud, 'POST', '/tasks', { ID: 'TSK-NEW', TeamID: 'TEAM-LX-BELEM', AgentID: ana.email, TaskTypeID: 'TT-SERVICE', priority: 'HIGH', customerLatLongs: { lat: 38.69, long: -9.2 } });
+    assert.equal(created.body.taskStatus, 'ASSIGNED');
+    const tasks = (await postGraphql(cloud, { query: appDocument('getAgentsTasks'), variables: { limit: 750 } }, token)).json.data.getAgentsTasks.tasks;
+    assert.ok(tasks.some((t) => t.ID === 'TSK-NEW' && t.TeamID === 'TEAM-LX-BELEM'));
+    const forms = (await postGraphql(cloud, { query: appDocument('getDynamicForms') }, token)).json.data.getDynamicForms.items;
+    assert.ok(forms.some((f) => f.formId === 'FORM-X' && JSON.parse(f.formStructure)[0].fieldName === 'Serial'));
+  });
+});
+
+describe('push channel', () => {
+  function device(tokenToResume) {
+    const ws = new WebSocket(cloud.urls.push);
+    const inbox = [];
+    const registered = new Promise((resolve, reject) => {
+      ws.on('message', (m) => {
+        const msg = JSON.parse(m);
+        if (msg.type === 'registered') resolve(msg.token);
+        else inbox.push(msg);
+      });
+      ws.once('error', reject);
+    });
+    ws.once('open', () => ws.send(JSON.stringify({ type: 'register', ...(tokenToResume ? { token: tokenToResume } : {}) })));
+    return { ws, inbox, registered };
+  }
+  const waitFor = async (list, n) => {
+    const end = Date.now() + 3000;
+    while (list.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    return list;
+  };
+
+  it('a registered device receives the back office\'s notification; an absent one on return', async () => {
+    const phone = device();
+    const pushToken = await phone.registered;
+    assert.ok((await postGraphql(cloud, { query: appDocument('updateEndpoint'), variables: { deviceToken: pushToken } }, token)).json.data.updateEndpoint);
+    const sent = await backOffice(cloud, 'POST', '/push', { agent: ana.email, title: 'New task', body: 'TSK-NEW', data: { taskID: 'TSK-NEW' } });
+    assert.equal(sent.body.delivered, 1);
+    const [n] = await waitFor(phone.inbox, 1);
+    assert.deepEqual({ type: n.type, title: n.title, body: n.body, data: n.data }, { type: 'notification', title: 'New task', body: 'TSK-NEW', data: { taskID: 'TSK-NEW' } });
+
+    phone.ws.close();
+    await new Promise((r) => setTimeout(r, 50));
+    assert.equal((await backOffice(cloud, 'POST', '/push', { agent: ana.ID, title: 'While away' })).body.queued, 1);
+    const back = device(pushToken);
+    assert.equal(await back.registered, pushToken);
+    assert.deepEqual((await waitFor(back.inbox, 1)).map((m) => m.title), ['While away']);
+    back.ws.close();
+
+    await postGraphql(cloud, { query: appDocument('updateEndpoint'), variables: { deviceToken: pushToken, isRemove: true } }, token);
+    const endpoints = (await backOffice(cloud, 'GET', `/records/push-endpoints?agent=${ana.ID}`)).body;
+    assert.ok(!endpoints.some((e) => e.device_token === pushToken));
+  });
+});
