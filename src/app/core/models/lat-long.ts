@@ -1,0 +1,5 @@
+/** A position in degrees, as the GraphQL service and local storage (`lastLocation`) carry it. */
+export interface LatLong {
+  lat: number;
+  long: number;
+}
