@@ -6,8 +6,11 @@ import { ana, appDocument, backOffice, bruno, idTokenOf, postGraphql, startTestC
 
 let cloud;
 let token;
+let startupMs;
 before(async () => {
+  const started = Date.now();
   cloud = await startTestCloud();
+  startupMs = Date.now() - started;
   token = idTokenOf(cloud, ana);
 });
 after(() => cloud?.close());
@@ -69,6 +72,29 @@ describe('fault injection', () => {
     });
   }
 
+  it('realtime: a refused handshake gets connection_error, an error fault a 503, a drop no answer', async () => {
+    const header = Buffer.from(JSON.stringify({ Authorization: token })).toString('base64url');
+    const connect = () => new Promise((resolve) => {
+      const ws = new WebSocket(cloud.urls.realtime, ['graphql-ws', `header-${header}`]);
+      ws.once('unexpected-response', (req, res) => resolve({ status: res.statusCode }));
+      ws.once('error', (err) => resolve({ error: err.message }));
+      ws.once('open', () => {
+        ws.once('message', (m) => { ws.close(); resolve({ message: JSON.parse(m).type }); });
+        ws.send(JSON.stringify({ type: 'connection_init' }));
+      });
+    });
+    const cases = [
+      { fault: { mode: 'refuse' }, expect: { message: 'connection_error' } },
+      { fault: { mode: 'error', status: 503 }, expect: { status: 503 } },
+      { fault: { mode: 'drop' }, expect: { error: 'socket hang up' } },
+    ];
+    for (const c of cases) {
+      await backOffice(cloud, 'POST', '/faults', { target: 'realtime', ...c.fault });
+      assert.deepEqual(await connect(), c.expect, c.fault.mode);
+      assert.deepEqual(await connect(), { message: 'connection_ack' }, `after ${c.fault.mode}`);
+    }
+  });
+
   it('a count hits that many requests, then the fault is gone', async () => {
     await backOffice(cloud, 'POST', '/faults', { target: 'reachability', mode: 'error', count: 3 });
     const statuses = [];
@@ -98,6 +124,10 @@ describe('fault injection', () => {
 });
 
 describe('services and reset', () => {
+  it('the whole cloud is up with the seed in well under 5 s', () => {
+    assert.ok(startupMs < 5000, `${startupMs} ms`);
+  });
+
   it('a stopped service refuses connections until it is started again', async () => {
     assert.equal((await backOffice(cloud, 'POST', '/services/web/stop')).status, 200);
     assert.equal((await outcome(reach)).dropped, true);
