@@ -131,7 +131,7 @@ describe('services and reset', () => {
   it('a stopped service refuses connections until it is started again', async () => {
     assert.equal((await backOffice(cloud, 'POST', '/services/web/stop')).status, 200);
     assert.equal((await outcome(reach)).dropped, true);
-    assert.equal((await backOffice(cloud, 'GET', '/health')).body.status, 'degraded');
+    assert.deepEqual(await backOffice(cloud, 'GET', '/health').then((r) => [r.status, r.body.status]), [503, 'degraded']);
     assert.equal((await backOffice(cloud, 'POST', '/services/web/start')).status, 200);
     assert.equal((await reach()).status, 200);
     assert.equal((await backOffice(cloud, 'GET', '/health')).body.status, 'ok');

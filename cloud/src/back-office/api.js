@@ -9,6 +9,13 @@ const RECORD_TABLES = {
   'push-endpoints': 'push_endpoints',
 };
 
+class Reply {
+  constructor(status, body) {
+    this.status = status;
+    this.body = body;
+  }
+}
+
 /**
  * The control API: plain HTTP JSON on 127.0.0.1 for the demo's command line and
  * the tests. Every bad input is a 400 with a message; nothing here ends the process.
@@ -18,7 +25,8 @@ export function createBackOfficeApi(cloud) {
   const routes = [];
   const route = (method, pattern, handler) => routes.push({ method, pattern, handler });
 
-  route('GET', /^\/health$/, () => ({ status: services.allUp() ? 'ok' : 'degraded', services: services.list() }));
+  // 503 while any service is stopped, so a runner waiting for 200 waits for all of them.
+  route('GET', /^\/health$/, () => new Reply(services.allUp() ? 200 : 503, { status: services.allUp() ? 'ok' : 'degraded', services: services.list() }));
   route('POST', /^\/reset$/, async () => cloud.reset());
 
   route('GET', /^\/agents$/, () => store.listAgents());
@@ -84,7 +92,8 @@ export function createBackOfficeApi(cloud) {
         if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Body must be a JSON object');
       }
       const result = await found.handler(params, body, url.searchParams);
-      sendJson(res, 200, result ?? {});
+      if (result instanceof Reply) sendJson(res, result.status, result.body);
+      else sendJson(res, 200, result ?? {});
     } catch (err) {
       const status = err instanceof HttpError ? err.status : 500;
       sendJson(res, status, { error: err.message });
