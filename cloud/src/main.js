@@ -17,6 +17,7 @@ import { applyHttpFault } from './http/fault-response.js';
 import { applyCors, HttpError, readBody, sendJson } from './http/util.js';
 import { createIdentityPool } from './identity-pool/index.js';
 import { createRequestLog } from './request-log.js';
+import { createCredentialRegistry } from './services/credentials.js';
 import { createObjectStore } from './services/object-store.js';
 import { createPositionEndpoint } from './services/position.js';
 import { createPushChannel } from './services/push.js';
@@ -33,7 +34,7 @@ function printMailedCode({ email, code, expiresAt }) {
 }
 
 /** Reads the user-pool body, logs it redacted and applies the faults of its operation. */
-function authServicesHandler({ userPool, identityPool, faults, log }) {
+function authServicesHandler({ userPool, identityPool, faults, log, credentials }) {
   return async (req, res) => {
     const target = String(req.headers['x-amz-target'] ?? '');
     const operation = target.includes('.') ? target.slice(target.indexOf('.') + 1) : null;
@@ -63,6 +64,7 @@ function authServicesHandler({ userPool, identityPool, faults, log }) {
       }
     }
     res.on('finish', () => { entry.outcome = res.statusCode; });
+    if (operation === 'GetCredentialsForIdentity') credentials.capture(res);
     if (await userPool.handle(req, res, body)) return true;
     if (await identityPool.handle(req, res, body)) return true;
     sendJson(res, 400, { __type: 'UnknownOperationException', message: 'Unknown operation' }, { 'x-amzn-ErrorType': 'UnknownOperationException' });
@@ -185,7 +187,8 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
   const authenticate = createAuthenticator({ userPool, store });
   const executor = createExecutor({ schema: createSchema() });
   const makeContext = (agent) => ({ agent, store, pubsub });
-  const objectStore = await createObjectStore({ dataDir: dir, bucket: settings.bucket, serviceHost: settings.storage.host, faults, log, identityPool });
+  const credentials = createCredentialRegistry({ clock });
+  const objectStore = await createObjectStore({ dataDir: dir, bucket: settings.bucket, serviceHost: settings.storage.host, faults, log, credentials });
   const push = createPushChannel({ path: settings.push.path, store, faults, log });
   const realtime = createRealtime({
     path: settings.graphql.path,
@@ -200,7 +203,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
   if (reset || !store.meta('seededAt')) applySeed({ db, store, userPool, clock });
 
   const listeners = createListeners({ tls, quiet });
-  const auth = authServicesHandler({ userPool, identityPool, faults, log });
+  const auth = authServicesHandler({ userPool, identityPool, faults, log, credentials });
   listeners.mount('user-pool', settings.userPool.port, { handler: auth });
   if (settings.identityPool.port !== settings.userPool.port) listeners.mount('identity-pool', settings.identityPool.port, { handler: auth });
   listeners.mount('graphql', settings.graphql.port, {
@@ -224,6 +227,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
     realtime,
     push,
     objectStore,
+    credentials,
     faults,
     log,
     services: listeners,

@@ -159,11 +159,20 @@ describe('object store and position endpoint', () => {
     assert.equal(res.headers.get('content-type'), 'image/png');
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), png);
 
-    const s3 = new S3Client({ endpoint: cloud.urls.storage, forcePathStyle: true, region: 'us-east-1', credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    const { credentials } = await auth.fetchAuthSession();
+    const s3 = new S3Client({ endpoint: cloud.urls.storage, forcePathStyle: true, region: 'us-east-1', credentials });
     const obj = await s3.send(new GetObjectCommand({ Bucket: cloud.settings.bucket, Key: `public/${key}` }));
     assert.deepEqual(Buffer.from(await obj.Body.transformToByteArray()), png);
     const objects = (await backOffice(cloud, 'GET', '/objects')).body;
     assert.ok(objects.some((o) => o.key === `public/${key}` && o.contentType === 'image/png'));
+  });
+
+  it('the bucket refuses anonymous requests and keys the identity pool never issued', async () => {
+    const anonymous = await fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/x.png`, { method: 'PUT', body: 'x' });
+    assert.equal(anonymous.status, 403);
+    assert.match(await anonymous.text(), /AccessDenied/);
+    const madeUp = new S3Client({ endpoint: cloud.urls.storage, forcePathStyle: true, region: 'us-east-1', credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' } });
+    await assert.rejects(madeUp.send(new GetObjectCommand({ Bucket: cloud.settings.bucket, Key: 'public/x.png' })), (err) => err.name === 'InvalidAccessKeyId');
   });
 
   it('a public address that would leave the bucket folder is refused', async () => {

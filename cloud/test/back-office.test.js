@@ -27,7 +27,17 @@ const clientId = () => cloud.settings.userPoolClientId;
 const profileQuery = () => postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, token);
 const reach = () => fetch(cloud.urls.web);
 const position = () => fetch(cloud.urls.position, { method: 'POST', headers: { Authorization: token }, body: JSON.stringify({ location: [{ coords: { latitude: 1, longitude: 1 } }] }) });
-const storage = () => fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/none.png`);
+// s3rver reads but does not verify version-4 signatures; the key id must be one the identity pool issued.
+const storage = () => {
+  cloud.control.credentials.add('ASIATESTKEY0000000001', Date.now() + 3600000);
+  return fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/none.png`, {
+    headers: {
+      Authorization: 'AWS4-HMAC-SHA256 Credential=ASIATESTKEY0000000001/20240305/us-east-1/s3/aws4_request, SignedHeaders=host;x-amz-date, Signature=00',
+      'x-amz-date': new Date().toISOString().replace(/[-:]|\.\d{3}/g, ''),
+      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
+    },
+  });
+};
 const signIn = () => cognito('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: clientId(), AuthParameters: { USERNAME: ana.email, PASSWORD: ana.password } });
 
 async function outcome(call) {

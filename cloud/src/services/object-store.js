@@ -46,10 +46,12 @@ function accessKeyOf(req) {
 
 /**
  * The bucket: s3rver used as a library behind our own TLS listener, so faults, the
- * request log and CORS work as for every other service. s3rver does not check
- * version 4 signatures; access keys are checked against the identity pool when it can tell.
+ * request log and CORS work as for every other service. Like a private bucket it
+ * takes only signed requests, with credentials the identity pool issued.
  */
-export async function createObjectStore({ dataDir, bucket, serviceHost, faults, log, identityPool }) {
+export async function createObjectStore({ dataDir, bucket, serviceHost, faults, log, credentials }) {
+  // s3rver's built-in key pair would let anyone who read its source write here.
+  AWSAccount.DUMMY_ACCOUNT.revokeAccessKey('S3RVER');
   const directory = path.join(dataDir, 's3');
   // s3rver reads "<bucket>.s3.<endpoint>" as a virtual-host bucket.
   const serviceEndpoint = serviceHost.replace(/^s3\./, '');
@@ -75,15 +77,18 @@ export async function createObjectStore({ dataDir, bucket, serviceHost, faults, 
       return true;
     }
     const akid = accessKeyOf(req);
-    if (akid && !AWSAccount.registry.has(akid)) {
-      const known = typeof identityPool?.isIssuedAccessKey === 'function' ? await identityPool.isIssuedAccessKey(akid) : true;
-      if (!known) {
-        entry.outcome = 403;
-        s3Error(res, 403, 'InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.');
-        return true;
-      }
-      AWSAccount.DUMMY_ACCOUNT.createKeyPair(akid, 'issued-by-identity-pool');
+    const state = akid ? credentials.check(akid) : 'anonymous';
+    if (state !== 'valid') {
+      entry.outcome = 403;
+      const [code, message] = {
+        anonymous: ['AccessDenied', 'Access Denied'],
+        expired: ['ExpiredToken', 'The provided token has expired.'],
+        unknown: ['InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.'],
+      }[state];
+      s3Error(res, 403, code, message);
+      return true;
     }
+    if (!AWSAccount.registry.has(akid)) AWSAccount.DUMMY_ACCOUNT.createKeyPair(akid, 'issued-by-identity-pool');
     res.on('finish', () => { entry.outcome = res.statusCode; });
     app(req, res);
     return true;
