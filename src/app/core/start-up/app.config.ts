@@ -5,6 +5,10 @@ import { RouteReuseStrategy } from '@angular/router';
 
 import { routes } from '../../app.routes';
 import { ENVIRONMENT, environment } from '../environment/environment';
+import { AmplifyGraphqlClient } from '../graphql/graphql-client.amplify';
+import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
+import { provideKeyValueStore } from '../services/storage.service';
+import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 
 export const appConfig: ApplicationConfig = {
@@ -17,6 +21,12 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Every lazy page module is fetched right after start-up, so an app that goes offline can still open every page.
     provideRouter(routes, withPreloading(PreloadAllModules)),
+    // State store: the task slice, "filter" and "network".
+    provideAppStore(),
+    // Key-value store on IndexedDB behind StorageService.
+    provideKeyValueStore(),
+    // GraphQL service through aws-amplify's client; tests provide FakeGraphqlClient.
+    { provide: GRAPHQL_CLIENT, useExisting: AmplifyGraphqlClient },
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],

@@ -7,7 +7,11 @@ import { testHooks } from '../environment/environment';
  * Only a deployment whose settings enable test hooks (the e2e one) exposes them; the demo
  * and production builds never do. Add one line per service a browser test needs.
  */
-const exposed: Record<string, () => Promise<Type<unknown>>> = {};
+const exposed: Record<string, () => Promise<Type<unknown>>> = {
+  storage: () => import('../services/storage.service').then((m) => m.StorageService),
+  graphql: () => import('../graphql/graphql-client.amplify').then((m) => m.AmplifyGraphqlClient),
+  store: () => import('@ngrx/store').then((m) => m.Store),
+};
 
 export interface OrdavoTestHooks {
   /** Resolves the named service from the app's own injector. */

@@ -1,0 +1,5 @@
+export * from './graphql-client';
+export * from './mutations';
+export * from './queries';
+export * from './subscriptions';
+export * from './updated-date';

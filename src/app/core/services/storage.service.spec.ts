@@ -1,0 +1,190 @@
+import { TestBed } from '@angular/core/testing';
+import { Storage as KeyValueStore } from '@ionic/storage-angular';
+
+import { ClearingOccasion, KEY_CATALOGUE, LocalKey, StorageService, StoreKey } from './storage.service';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (err: Error) => void;
+  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** An in-memory key-value store that, like IndexedDB, stores and hands out copies, with scriptable delays. */
+class FakeKeyValueStore {
+  readonly data = new Map<string, unknown>();
+  readonly applied: string[] = [];
+  delays: Record<string, number> = {};
+  failing = new Set<string>();
+  creates = 0;
+  private opening = deferred();
+
+  async create(): Promise<this> {
+    this.creates++;
+    const opening = this.opening;
+    await opening.promise;
+    return this;
+  }
+  finishOpening(): void {
+    this.opening.resolve();
+  }
+  failOpening(): void {
+    this.opening.reject(new Error('IndexedDB unavailable'));
+    this.opening = deferred();
+  }
+  get(key: string) {
+    return this.op(`get ${key}`, () => (this.data.has(key) ? structuredClone(this.data.get(key)) : null));
+  }
+  set(key: string, value: unknown) {
+    return this.op(`set ${key}`, () => void this.data.set(key, structuredClone(value)));
+  }
+  remove(key: string) {
+    return this.op(`remove ${key}`, () => void this.data.delete(key));
+  }
+  clear() {
+    return this.op('clear', () => this.data.clear());
+  }
+  private op<T>(name: string, run: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      setTimeout(() => {
+        if (this.failing.has(name)) return reject(new Error(`${name} failed`));
+        this.applied.push(name);
+        resolve(run());
+      }, this.delays[name] ?? 0),
+    );
+  }
+}
+
+describe('StorageService', () => {
+  let kv: FakeKeyValueStore;
+  let storage: StorageService;
+
+  beforeEach(() => {
+    localStorage.clear();
+    kv = new FakeKeyValueStore();
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+    storage = TestBed.inject(StorageService);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it('should keep a set made before init has finished', async () => {
+    const init = storage.init();
+    storage.set(StoreKey.completedTask, [{ ID: 'T-1', taskStatus: 'COMPLETED' }]);
+    const read = storage.get(StoreKey.completedTask);
+    kv.finishOpening();
+    await init;
+    expect(await read).toEqual([{ ID: 'T-1', taskStatus: 'COMPLETED' }]);
+    expect(kv.creates).toBe(1);
+  });
+
+  it('should open the store itself when an operation comes before anyone called init', async () => {
+    storage.set(StoreKey.allTask, [{ ID: 'T-1' }]);
+    const read = storage.get(StoreKey.allTask);
+    kv.finishOpening();
+    expect(await read).toEqual([{ ID: 'T-1' }]);
+  });
+
+  it('should apply operations in call order although the store answers out of order', async () => {
+    kv.finishOpening();
+    kv.delays = { 'set allTask': 30, 'remove allTask': 20, clear: 10 };
+    storage.set(StoreKey.allTask, ['first']);
+    storage.set(StoreKey.pendingTask, ['second']);
+    const afterSets = Promise.all([storage.get(StoreKey.allTask), storage.get(StoreKey.pendingTask)]);
+    const removed = storage.remove(StoreKey.allTask);
+    const afterRemove = storage.get(StoreKey.allTask);
+    storage.set(StoreKey.tenantID, 'tenant-1');
+    storage.clearAll();
+    const afterClear = storage.get(StoreKey.tenantID);
+    expect(await afterSets).toEqual([['first'], ['second']]);
+    expect(await removed).toBe(true);
+    expect(await afterRemove).toBeNull();
+    expect(await afterClear).toBeNull();
+    expect(kv.applied).toEqual([
+      'set allTask',
+      'set pendingTask',
+      'get allTask',
+      'get pendingTask',
+      'remove allTask',
+      'get allTask',
+      'set tenantID',
+      'clear',
+      'get tenantID',
+    ]);
+  });
+
+  it('should store the value as it was at the call and hand out copies', async () => {
+    kv.finishOpening();
+    const queue = [{ ID: 'T-1', taskStatus: 'ON_SITE' }];
+    storage.set(StoreKey.updatedStatusTask, queue);
+    queue[0].taskStatus = 'COMPLETED';
+    queue.push({ ID: 'T-2', taskStatus: 'IN_TRANSIT' });
+    const first = await storage.get<typeof queue>(StoreKey.updatedStatusTask);
+    expect(first).toEqual([{ ID: 'T-1', taskStatus: 'ON_SITE' }]);
+    first![0].taskStatus = 'REJECTED';
+    expect(await storage.get(StoreKey.updatedStatusTask)).toEqual([{ ID: 'T-1', taskStatus: 'ON_SITE' }]);
+  });
+
+  it("should answer a key never written with null and a missing key's removal with true", async () => {
+    kv.finishOpening();
+    expect(await storage.get(StoreKey.acceptedTask)).toBeNull();
+    expect(await storage.remove('never-written')).toBe(true);
+  });
+
+  it('should report store failures without stopping the operations after them', async () => {
+    kv.finishOpening();
+    kv.failing = new Set(['set allTask', 'remove pendingTask', 'get dynamicForm', 'clear']);
+    storage.set(StoreKey.allTask, []);
+    const removed = storage.remove(StoreKey.pendingTask);
+    const failedRead = storage.get(StoreKey.dynamicForm);
+    storage.clearAll();
+    storage.set(StoreKey.tenantID, 'tenant-1');
+    expect(await removed).toBe(true);
+    await expect(failedRead).rejects.toThrow('get dynamicForm failed');
+    expect(await storage.get(StoreKey.tenantID)).toBe('tenant-1');
+    expect(console.error).toHaveBeenCalledTimes(3);
+  });
+
+  it('should try to open the store again after a failed opening', async () => {
+    const first = storage.init();
+    kv.failOpening();
+    await expect(first).rejects.toThrow('IndexedDB unavailable');
+    const read = storage.get(StoreKey.allTask);
+    await Promise.resolve();
+    kv.finishOpening();
+    expect(await read).toBeNull();
+    expect(kv.creates).toBe(2);
+  });
+
+  describe('clearings', () => {
+    const localKeys = Object.values(LocalKey);
+    const storeKeys = Object.values(StoreKey);
+    const matrix: { occasion: ClearingOccasion; local: string[]; keyValue: string[] }[] = [
+      { occasion: 'sign-out', local: ['isBackgroundPermission'], keyValue: [] },
+      { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: storeKeys },
+      { occasion: 'no-session', local: ['isBackgroundPermission'], keyValue: storeKeys },
+    ];
+
+    for (const c of matrix) {
+      it(`should leave ${c.local.length} local and ${c.keyValue.length} key-value keys after ${c.occasion}`, async () => {
+        kv.finishOpening();
+        for (const key of localKeys) localStorage.setItem(key, `${key} value`);
+        localStorage.setItem('CognitoIdentityServiceProvider.client.LastAuthUser', 'agent-1');
+        for (const key of storeKeys) storage.set(key, [{ ID: key }]);
+        storage.clearFor(c.occasion);
+        const left = await Promise.all(storeKeys.map(async (k) => ((await storage.get(k)) === null ? null : k)));
+        expect(left.filter(Boolean)).toEqual(c.keyValue);
+        expect(Object.keys(localStorage)).toEqual(c.local);
+        expect(localStorage.getItem('isBackgroundPermission')).toBe('isBackgroundPermission value');
+      });
+    }
+
+    it('should list every key once, in its own store, with the clearings that empty it', () => {
+      expect(KEY_CATALOGUE.map((e) => e.key)).toHaveLength(new Set(KEY_CATALOGUE.map((e) => e.key)).size);
+      const never = KEY_CATALOGUE.filter((e) => e.clearedOn.length === 0).map((e) => e.key);
+      expect(never).toEqual(['isBackgroundPermission']);
+      expect(KEY_CATALOGUE.filter((e) => e.store === 'key-value').every((e) => e.clearedOn.join() === 'sign-out')).toBe(
+        true,
+      );
+    });
+  });
+});

@@ -1,0 +1,165 @@
+import { inject, Injectable, InjectionToken, Provider } from '@angular/core';
+import { Storage as KeyValueStore } from '@ionic/storage-angular';
+
+/** Keys of local storage; every value is a text (flags, or JSON of a record or list). */
+export const LocalKey = {
+  agentStatus: 'agentStatus',
+  deviceStatus: 'deviceStatus',
+  lastLocation: 'lastLocation',
+  userDetails: 'userDetails',
+  user: 'user',
+  localLang: 'localLang',
+  GlobalLoading: 'GlobalLoading',
+  isFirstLoad: 'isFirstLoad',
+  isBackgroundPermission: 'isBackgroundPermission',
+  pushToken: 'pushToken',
+  lastSendedTasks: 'lastSendedTasks',
+  formStateArr: 'formStateArr',
+  formState: 'formState',
+  imageNotSend: 'imageNotSend',
+  SortActive: 'SortActive',
+  appVersion: 'appVersion',
+} as const;
+export type LocalKey = (typeof LocalKey)[keyof typeof LocalKey];
+
+/** Keys of the key-value store: task mirrors, the offline queue lists and the tenant. */
+export const StoreKey = {
+  allTask: 'allTask',
+  pendingTask: 'pendingTask',
+  dynamicForm: 'dynamicForm',
+  acceptedTask: 'acceptedTask',
+  rejectedTask: 'rejectedTask',
+  updatedStatusTask: 'updatedStatusTask',
+  completedTask: 'completedTask',
+  tenantID: 'tenantID',
+} as const;
+export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
+
+/**
+ * When the stores are emptied: at sign-out both (local storage first); after a change of password,
+ * and at a start with nobody signed in, local storage only, so the queue and the mirrors survive.
+ */
+export type ClearingOccasion = 'sign-out' | 'password-change' | 'no-session';
+
+/** Survives every clearing: the agent answers the background-position request once per install. */
+export const KEPT_LOCAL_KEYS: readonly string[] = [LocalKey.isBackgroundPermission];
+
+export interface KeyEntry {
+  key: string;
+  store: 'local' | 'key-value';
+  clearedOn: readonly ClearingOccasion[];
+}
+
+const ALL_OCCASIONS: readonly ClearingOccasion[] = ['sign-out', 'password-change', 'no-session'];
+
+/** Every key of both stores with the clearings that empty it. The sync removes queue lists on its own. */
+export const KEY_CATALOGUE: readonly KeyEntry[] = [
+  ...Object.values(LocalKey).map((key): KeyEntry => ({
+    key,
+    store: 'local',
+    clearedOn: KEPT_LOCAL_KEYS.includes(key) ? [] : ALL_OCCASIONS,
+  })),
+  ...Object.values(StoreKey).map((key): KeyEntry => ({ key, store: 'key-value', clearedOn: ['sign-out'] })),
+];
+
+export const LOCAL_STORAGE = new InjectionToken<Storage>('LOCAL_STORAGE', { factory: () => localStorage });
+
+/**
+ * The key-value store on IndexedDB only: a fall-back into local storage would put the queue
+ * where a clearing of local storage (change of password) wipes it.
+ */
+export function provideKeyValueStore(): Provider {
+  return {
+    provide: KeyValueStore,
+    useFactory: () => new KeyValueStore({ name: 'ordavo', storeName: 'keyvalue', driverOrder: ['asyncStorage'] }),
+  };
+}
+
+/** A copy taken at the call, so that what is stored is the value as it was then, not when the write runs. */
+function snapshot<T>(value: T): T {
+  try {
+    return structuredClone(value);
+  } catch {
+    return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+  }
+}
+
+/**
+ * The app's key-value store of structured values, and its local storage of texts.
+ *
+ * Operations run one after the other in call order, so a `get` after a `set` of the same key sees the
+ * new value although nobody waited for the `set`. Each waits until the store is open: `init` opens it,
+ * and an operation called earlier opens it itself rather than being dropped. Values read back are copies.
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private readonly platformStore = inject(KeyValueStore);
+  private readonly local = inject(LOCAL_STORAGE);
+  private opening?: Promise<KeyValueStore>;
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /** Resolves once the store is open; a failed opening is tried again by the next call. */
+  init(): Promise<void> {
+    return this.open().then(() => undefined);
+  }
+
+  set(key: string, value: unknown): void {
+    const copy = snapshot(value);
+    this.enqueue((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
+  }
+
+  /** The stored value, or null when the key holds none. */
+  get<T = unknown>(key: string): Promise<T | null> {
+    return this.enqueue(async (db) => ((await db.get(key)) ?? null) as T | null);
+  }
+
+  /** Resolves true once the key is gone, also when it never existed. */
+  remove(key: string): Promise<true> {
+    return this.enqueue((db) => db.remove(key)).then(
+      () => true as const,
+      (err) => {
+        console.error(`Could not remove "${key}"`, err);
+        return true as const;
+      },
+    );
+  }
+
+  clearAll(): void {
+    this.enqueue((db) => db.clear()).catch((err) => console.error('Could not empty the key-value store', err));
+  }
+
+  getLocal(key: LocalKey): string | null {
+    return this.local.getItem(key);
+  }
+
+  setLocal(key: LocalKey, value: string): void {
+    this.local.setItem(key, value);
+  }
+
+  /** Empties local storage but for the keys every clearing keeps. */
+  clearLocal(): void {
+    const kept = KEPT_LOCAL_KEYS.map((key) => [key, this.local.getItem(key)] as const);
+    this.local.clear();
+    for (const [key, value] of kept) if (value !== null) this.local.setItem(key, value);
+  }
+
+  /** Applies one clearing of the catalogue. */
+  clearFor(occasion: ClearingOccasion): void {
+    this.clearLocal();
+    if (occasion === 'sign-out') this.clearAll();
+  }
+
+  private open(): Promise<KeyValueStore> {
+    this.opening ??= this.platformStore.create().catch((err: unknown) => {
+      this.opening = undefined;
+      throw err;
+    });
+    return this.opening;
+  }
+
+  private enqueue<T>(operation: (db: KeyValueStore) => Promise<T>): Promise<T> {
+    const run = this.tail.then(() => this.open()).then(operation);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
