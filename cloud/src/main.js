@@ -187,7 +187,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
   const authenticate = createAuthenticator({ userPool, store });
   const executor = createExecutor({ schema: createSchema() });
   const makeContext = (agent) => ({ agent, store, pubsub });
-  const credentials = createCredentialRegistry({ clock });
+  const credentials = createCredentialRegistry({ db, clock });
   const objectStore = await createObjectStore({ dataDir: dir, bucket: settings.bucket, serviceHost: settings.storage.host, faults, log, credentials });
   const push = createPushChannel({ path: settings.push.path, store, faults, log });
   const realtime = createRealtime({

@@ -3,16 +3,24 @@
  * request signed with them from one signed with a made-up key. s3rver itself does
  * not check version-4 signatures, so the access key id is what is checked.
  */
-export function createCredentialRegistry({ clock = Date.now } = {}) {
-  const issued = new Map(); // access key id -> expiry (ms)
+export function createCredentialRegistry({ db, clock = Date.now }) {
+  // Kept in the database, and through a reset of the seed, so that a client holding
+  // credentials from before a restart can still upload: the client library only
+  // asks for new ones when they expire.
+  db.exec('CREATE TABLE IF NOT EXISTS issued_credentials (access_key_id TEXT PRIMARY KEY, expires_at INTEGER NOT NULL)');
+  const put = db.prepare('INSERT OR REPLACE INTO issued_credentials (access_key_id, expires_at) VALUES (?, ?)');
+  const get = db.prepare('SELECT expires_at FROM issued_credentials WHERE access_key_id = ?');
+  const prune = db.prepare('DELETE FROM issued_credentials WHERE expires_at < ?');
 
   return {
     add(accessKeyId, expiresAtMs) {
-      if (typeof accessKeyId === 'string' && accessKeyId) issued.set(accessKeyId, Number(expiresAtMs) || clock() + 3600000);
+      if (typeof accessKeyId !== 'string' || !accessKeyId) return;
+      prune.run(clock() - 86400000);
+      put.run(accessKeyId, Number(expiresAtMs) || clock() + 3600000);
     },
     /** 'valid', 'expired' or 'unknown'. */
     check(accessKeyId) {
-      const expiry = issued.get(accessKeyId);
+      const expiry = get.get(accessKeyId)?.expires_at;
       if (expiry == null) return 'unknown';
       return expiry > clock() ? 'valid' : 'expired';
     },
@@ -35,6 +43,5 @@ export function createCredentialRegistry({ clock = Date.now } = {}) {
         return end.call(res, chunk, ...rest);
       };
     },
-    clear: () => issued.clear(),
   };
 }
