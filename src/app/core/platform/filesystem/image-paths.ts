@@ -1,0 +1,54 @@
+/** The folder of the app's directory that holds every photo and signature waiting for upload. */
+export const IMAGE_FOLDER = 'ordavo-images';
+
+// Task IDs come from the server. Letters, digits and dashes only: no separator, no dot segment, no escape
+// can then lead a file outside the image folder, and the first "_" of a name still ends the ID.
+const TASK_ID = /^[A-Za-z0-9][A-Za-z0-9-]*$/;
+// The caller's part holds field and item ids, which come from the form's definition.
+const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+export class UnsafeFileNameError extends Error {
+  constructor(what: string, value: unknown) {
+    super(`Unsafe ${what} for a picture file: ${JSON.stringify(value)}`);
+    this.name = 'UnsafeFileNameError';
+  }
+}
+
+export function isSafeTaskId(id: unknown): id is string {
+  return typeof id === 'string' && TASK_ID.test(id);
+}
+
+export function isSafeFileName(name: unknown): name is string {
+  return typeof name === 'string' && NAME.test(name) && !name.includes('..');
+}
+
+/** The file name of a picture: the task's ID, "_", and the caller's name. Throws for anything unsafe. */
+export function imageFileName(taskID: unknown, name: unknown): string {
+  if (!isSafeTaskId(taskID)) throw new UnsafeFileNameError('task ID', taskID);
+  if (!isSafeFileName(name)) throw new UnsafeFileNameError('file name', name);
+  return `${taskID}_${name}`;
+}
+
+/** Where a picture lies inside the app's directory. */
+export function imagePath(fileName: string): string {
+  return `${IMAGE_FOLDER}/${fileName}`;
+}
+
+/**
+ * The file name that a stored path or URI ("ordavo-images/x.png", "file:///…/ordavo-images/x.png") names,
+ * or nothing when it does not name a file directly inside the image folder. Only the name is kept, so
+ * whatever the rest of the text says, the file that is read or deleted is one of the folder's own.
+ */
+export function imageFileNameOf(pathOrUri: unknown): string | undefined {
+  if (typeof pathOrUri !== 'string') return undefined;
+  const segments = pathOrUri.split('/');
+  const name = segments.pop();
+  if (segments.pop() !== IMAGE_FOLDER) return undefined;
+  return isSafeFileName(name) ? name : undefined;
+}
+
+/** The task ID in front of a picture's file name: everything before the first "_". */
+export function taskIdOfImage(fileName: string): string {
+  const cut = fileName.indexOf('_');
+  return cut < 0 ? fileName : fileName.slice(0, cut);
+}

@@ -1,0 +1,143 @@
+import { FormArray, FormGroup } from '@angular/forms';
+import dayjs from 'dayjs';
+
+import { restorableAnswer, rowGroup, tickOptions } from '../model/form-builder';
+import { controlKey, FormField, RepeatRow } from '../model/form-field';
+import type { DynamicFormModel } from './dynamic-form.model';
+
+/**
+ * Delays of the restore, in ms. They order the replayed relation steps: top-level selects first, then the
+ * rows, then top-level radios, which may re-enable or disable what the earlier steps set; the slides go back
+ * to the first row once everything has been drawn.
+ */
+export const RESTORE_DELAYS = {
+  topSelect: 0,
+  rowRelations: 100,
+  topRadio: 200,
+  laterRowTicks: 200,
+  slidesBack: 500,
+} as const;
+
+/** The form's pending timers, so that closing the form drops them. */
+export class FormTimers {
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+
+  after(ms: number, step: () => void): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      step();
+    }, ms);
+    this.pending.add(timer);
+  }
+
+  clear(): void {
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+  }
+}
+
+function restoreTopLevel(model: DynamicFormModel, field: FormField, index: number): void {
+  const control = model.dynamicForm.get(controlKey(field.id));
+  if (!control) return;
+  if (field.value === undefined || field.value === null) {
+    field.value = '';
+    return;
+  }
+  control.setValue(field.value);
+  switch (field.type) {
+    case 'date': {
+      const date = dayjs(field.value as string);
+      // A stored text that is no date leaves the control at the form's default date.
+      if (!date.isValid()) return;
+      model.defaultDate = date.format();
+      control.setValue(model.defaultDate);
+      return;
+    }
+    case 'checkbox': {
+      const ticked: string[] = [];
+      for (const option of field.options ?? []) {
+        option.isChecked = option.value === '1';
+        if (option.isChecked) ticked.push(option.name);
+      }
+      model.objectArray[index] = ticked;
+      return;
+    }
+    case 'radiobutton':
+      model.timers.after(RESTORE_DELAYS.topRadio, () => model.onRadioChange(field.value, field));
+      return;
+    case 'select':
+      model.timers.after(RESTORE_DELAYS.topSelect, () => model.onSelectChange(field.value, field));
+      return;
+  }
+}
+
+function replayRowRelations(model: DynamicFormModel, field: FormField, row: number): void {
+  model.timers.after(RESTORE_DELAYS.rowRelations, () => {
+    const group = (model.dynamicForm.get(controlKey(field.id)) as FormArray).at(row) as FormGroup | undefined;
+    for (const item of field.items ?? []) {
+      if (item.type === 'select') model.onSelectChangeArray(field, row, item, true);
+      if (item.type === 'radiobutton') {
+        model.onRadioChangeArray(group?.get(controlKey(item.id))?.value, field, row, item, true);
+      }
+    }
+  });
+}
+
+function restoreRows(model: DynamicFormModel, field: FormField): void {
+  const saved = field.value as RepeatRow[];
+  const rows = model.dynamicForm.get(controlKey(field.id));
+  if (!(rows instanceof FormArray) || !field.items) return;
+  saved.forEach((answers, row) => {
+    if (row === 0) {
+      const group = rows.at(0) as FormGroup | undefined;
+      if (!group) return;
+      for (const item of field.items ?? []) {
+        const control = group.get(controlKey(item.id));
+        if (item.type === 'checkbox') tickOptions(control as FormArray, item, answers?.[controlKey(item.id)]);
+        else {
+          const answer = restorableAnswer(answers?.[controlKey(item.id)]);
+          if (answer !== undefined) control?.setValue(answer);
+        }
+      }
+    } else {
+      rows.push(rowGroup(field, answers ?? {}));
+      model.dynamicForm.updateValueAndValidity();
+      model.timers.after(RESTORE_DELAYS.laterRowTicks, () => {
+        const group = rows.at(row) as FormGroup | undefined;
+        for (const item of field.items ?? []) {
+          if (item.type === 'checkbox' && group) {
+            tickOptions(group.get(controlKey(item.id)) as FormArray, item, answers?.[controlKey(item.id)]);
+          }
+        }
+      });
+    }
+    replayRowRelations(model, field, row);
+  });
+}
+
+/**
+ * Puts the answers held in the structure back into the controls, hides the conditional fields and replays
+ * the relation steps of the saved answers with their delays. A failure ends it; later fields keep their start.
+ */
+export function restoreAnswers(model: DynamicFormModel, applyConditions: boolean): void {
+  try {
+    model.formArray.forEach((field, index) => {
+      const control = model.dynamicForm.get(controlKey(field.id));
+      if (applyConditions && field.condition) {
+        if (!control) return;
+        control.updateValueAndValidity();
+        control.disable();
+      }
+      if (field.type === 'repeat') {
+        if (Array.isArray(field.value) && field.value.length) restoreRows(model, field);
+      } else {
+        restoreTopLevel(model, field, index);
+      }
+      model.timers.after(RESTORE_DELAYS.slidesBack, () => {
+        for (const repeat of model.formArray) if (repeat.type === 'repeat') model.slides.reset(repeat);
+      });
+    });
+  } catch (err) {
+    console.error('restore form error', err);
+  }
+}

@@ -1,0 +1,178 @@
+import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+
+import { controlKey, FieldRelation, FormField, isBlank } from './form-field';
+
+/** What the relation steps work on: the form model of one open form. */
+export interface RelationContext {
+  form: FormGroup;
+  /** The top-level fields in the definition's order. */
+  fields: FormField[];
+  /** The current time as the date library writes it with its offset. */
+  now(): string;
+  /** Replaces the form's default date, the starting value of a top-level date control. */
+  setDefaultDate(date: string): void;
+}
+
+export interface RowStepOptions {
+  /** While saved rows are replayed, a date item that already holds an answer keeps it. */
+  restoring?: boolean;
+}
+
+const sameText = (a: unknown, b: unknown) => String(a ?? '') === String(b ?? '');
+
+/**
+ * Hides `question` and, in turn, whatever it had shown: a question that is hidden no longer gives the answer
+ * that enabled its own dependents. `lookup` finds a field or item by its id among its neighbours.
+ */
+function hideCascading(
+  group: FormGroup,
+  question: FieldRelation['question'],
+  lookup: (id: FieldRelation['question']) => FormField | undefined,
+  seen = new Set<string>(),
+): void {
+  const key = controlKey(question);
+  if (seen.has(key)) return;
+  seen.add(key);
+  const control = group.get(key);
+  if (!control) return;
+  control.disable();
+  for (const relation of lookup(question)?.relations ?? []) hideCascading(group, relation.question, lookup, seen);
+}
+
+function fieldById(fields: FormField[]) {
+  return (id: FieldRelation['question']) => fields.find((f) => sameText(f.id, id));
+}
+
+/** The top-level radio step; also the select step (the answer is then the select's value). */
+export function onRadioChange(ctx: RelationContext, answer: unknown, field: FormField): void {
+  const relations = field.relations ?? [];
+  const lookup = fieldById(ctx.fields);
+  const kept: FieldRelation[] = [];
+  for (const relation of relations) {
+    if (ctx.form.get(controlKey(relation.question))) hideCascading(ctx.form, relation.question, lookup);
+    if (sameText(relation.option, answer)) kept.push(relation);
+  }
+  if (kept.length) {
+    for (const relation of kept) {
+      ctx.form.get(controlKey(relation.question))?.enable();
+      refillQus(ctx, relation.question);
+    }
+  } else {
+    // Nothing shown any more: every dependent is hidden and loses its answer.
+    for (const dependent of ctx.fields) {
+      if (!relations.some((r) => r.question === dependent.id)) continue;
+      const control = ctx.form.get(controlKey(dependent.id));
+      if (!control) continue;
+      control.disable();
+      control.reset(null);
+      if (dependent.type === 'date') {
+        const now = ctx.now();
+        ctx.setDefaultDate(now);
+        control.setValue(now);
+      }
+      control.updateValueAndValidity();
+    }
+  }
+  ctx.form.updateValueAndValidity();
+}
+
+export const onSelectChange = onRadioChange;
+
+/**
+ * Shows again what a re-enabled question's own answer shows, and so on down the chain, so that a question
+ * that is shown always shows its dependents.
+ */
+export function refillQus(ctx: RelationContext, id: FieldRelation['question'], seen = new Set<string>()): void {
+  const key = controlKey(id);
+  if (seen.has(key)) return;
+  seen.add(key);
+  const field = fieldById(ctx.fields)(id);
+  const value = ctx.form.get(key)?.value;
+  if (!field || isBlank(value)) return;
+  for (const relation of field.relations ?? []) {
+    if (!sameText(relation.option, value)) continue;
+    const control = ctx.form.get(controlKey(relation.question));
+    if (!control) continue;
+    control.enable();
+    refillQus(ctx, relation.question, seen);
+  }
+}
+
+/** The group of one row of a repeat field. */
+export function rowOf(ctx: RelationContext, repeatField: FormField, row: number): FormGroup | undefined {
+  const rows = ctx.form.get(controlKey(repeatField.id));
+  return rows instanceof FormArray ? (rows.at(row) as FormGroup | undefined) : undefined;
+}
+
+function showInRow(
+  ctx: RelationContext,
+  group: FormGroup,
+  repeatField: FormField,
+  relation: FieldRelation,
+  options: RowStepOptions,
+): void {
+  const item = (repeatField.items ?? []).find((i) => sameText(i.id, relation.question));
+  const control: AbstractControl | null = group.get(controlKey(relation.question));
+  if (!item || !control) throw new Error(`No item ${relation.question} in the repeat field ${repeatField.id}`);
+  control.enable();
+  if (item.type === 'date' && !(options.restoring && !isBlank(control.value))) control.setValue(ctx.now());
+}
+
+/** The select step inside one row: relations never leave that row. */
+export function onSelectChangeArray(
+  ctx: RelationContext,
+  control: AbstractControl,
+  repeatField: FormField,
+  row: number,
+  item: FormField,
+  options: RowStepOptions = {},
+): void {
+  const group = rowOf(ctx, repeatField, row);
+  if (!group || !item.relations?.length) return;
+  const lookup = fieldById(repeatField.items ?? []);
+  const answer = String(control.value ?? '').trim();
+  const kept: FieldRelation[] = [];
+  for (const relation of item.relations) {
+    if (group.get(controlKey(relation.question))) hideCascading(group, relation.question, lookup);
+    if (String(relation.option ?? '').trim() === answer) kept.push(relation);
+  }
+  if (!kept.length) return;
+  for (const relation of kept) {
+    try {
+      showInRow(ctx, group, repeatField, relation, options);
+    } catch (err) {
+      console.error('row select relation', err);
+    }
+  }
+  ctx.form.updateValueAndValidity();
+}
+
+/** The radio step inside one row. */
+export function onRadioChangeArray(
+  ctx: RelationContext,
+  answer: unknown,
+  repeatField: FormField,
+  row: number,
+  item: FormField,
+  options: RowStepOptions = {},
+): void {
+  if (answer === '') return;
+  const group = rowOf(ctx, repeatField, row);
+  if (!group) return;
+  try {
+    const lookup = fieldById(repeatField.items ?? []);
+    const kept: FieldRelation[] = [];
+    for (const relation of item.relations ?? []) {
+      if (group.get(controlKey(relation.question))) hideCascading(group, relation.question, lookup);
+      if (sameText(relation.option, answer)) kept.push(relation);
+    }
+    if (kept.length) {
+      for (const relation of kept) showInRow(ctx, group, repeatField, relation, options);
+    } else {
+      group.get(controlKey(item.id))?.enable();
+    }
+    ctx.form.updateValueAndValidity();
+  } catch (err) {
+    console.error('row radio relation', err);
+  }
+}
