@@ -73,7 +73,7 @@ function authServicesHandler({ userPool, identityPool, faults, log, credentials 
 }
 
 /** One listener per port; services that share a port share its listener. */
-function createListeners({ tls, quiet }) {
+function createListeners({ tls, quiet, log }) {
   const byPort = new Map();
   const names = new Map();
 
@@ -91,7 +91,9 @@ function createListeners({ tls, quiet }) {
       try {
         if (!l.plain && applyCors(req, res)) return;
         for (const h of l.handlers) if (await h(req, res)) return;
-        sendJson(res, 404, { message: `Nothing at ${new URL(req.url, 'http://x').pathname}` });
+        const { pathname } = new URL(req.url, 'http://x');
+        log.add({ service: l.names[0], method: req.method, path: pathname }).outcome = 404;
+        sendJson(res, 404, { message: `Nothing at ${pathname}` });
       } catch (err) {
         if (!quiet) console.error(`local cloud: request failed on port ${l.port}:`, err);
         const status = err instanceof HttpError ? err.status : 500;
@@ -202,7 +204,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
 
   if (reset || !store.meta('seededAt')) applySeed({ db, store, userPool, clock });
 
-  const listeners = createListeners({ tls, quiet });
+  const listeners = createListeners({ tls, quiet, log });
   const auth = authServicesHandler({ userPool, identityPool, faults, log, credentials });
   listeners.mount('user-pool', settings.userPool.port, { handler: auth });
   if (settings.identityPool.port !== settings.userPool.port) listeners.mount('identity-pool', settings.identityPool.port, { handler: auth });

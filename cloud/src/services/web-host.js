@@ -24,6 +24,7 @@ export function createWebHost({ publicPath, stylePath, objectStore, faults, log 
       return true;
     }
     if (url.pathname === stylePath && isRead) {
+      log.add({ service: 'map', method: req.method, path: url.pathname, operation: 'style' }).outcome = 200;
       sendText(res, 200, style, 'application/json; charset=utf-8');
       return true;
     }
