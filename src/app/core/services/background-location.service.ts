@@ -1,5 +1,4 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { fetchAuthSession, fetchUserAttributes } from 'aws-amplify/auth';
 import { Hub } from 'aws-amplify/utils';
 
 import { ENVIRONMENT } from '../environment/environment';
@@ -10,6 +9,7 @@ import {
   TrackerState,
   TrackerSubscription,
 } from '../platform/background-tracker/background-tracker';
+import { CLOUD_AUTH, UserService } from './user.service';
 
 /** What the tracker needs of the user session. */
 export interface TrackerSession {
@@ -23,14 +23,19 @@ export interface TrackerSession {
 
 export const TRACKER_SESSION = new InjectionToken<TrackerSession>('TRACKER_SESSION', {
   providedIn: 'root',
-  factory: () => ({
-    attributes: () => fetchUserAttributes(),
-    idToken: async (forceRefresh = false) => (await fetchAuthSession({ forceRefresh })).tokens?.idToken?.toString(),
-    onTokenRefresh: (listener) =>
-      Hub.listen('auth', ({ payload }) => {
-        if (payload.event === 'tokenRefresh') listener();
-      }),
-  }),
+  factory: () => {
+    const users = inject(UserService);
+    const auth = inject(CLOUD_AUTH);
+    return {
+      attributes: async () => (await users.currentUser()).attributes,
+      idToken: async (forceRefresh = false) =>
+        (await auth.fetchAuthSession({ forceRefresh })).tokens?.idToken?.toString(),
+      onTokenRefresh: (listener) =>
+        Hub.listen('auth', ({ payload }) => {
+          if (payload.event === 'tokenRefresh') listener();
+        }),
+    };
+  },
 });
 
 /** Metres between two recorded positions. */
