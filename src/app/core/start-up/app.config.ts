@@ -7,7 +7,15 @@ import { routes } from '../../app.routes';
 import { ENVIRONMENT, environment } from '../environment/environment';
 import { AmplifyGraphqlClient } from '../graphql/graphql-client.amplify';
 import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
+import { CAMERA, IMAGE_COMPRESSOR } from '../platform/camera/camera';
+import { CapacitorCamera } from '../platform/camera/camera.capacitor';
+import { CanvasImageCompressor } from '../platform/camera/image-compressor.web';
+import { DEVICE } from '../platform/device/device';
+import { CapacitorDevice } from '../platform/device/device.capacitor';
+import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
+import { CapacitorFileSystem } from '../platform/filesystem/filesystem.capacitor';
 import { provideKeyValueStore } from '../services/storage.service';
+import { provideCloudClient } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 
@@ -16,6 +24,14 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Deployment settings, swappable in tests.
     { provide: ENVIRONMENT, useValue: environment },
+    // The cloud client gets its configuration and the GraphQL header before anything calls the cloud.
+    provideCloudClient(),
+    // The device's own information (its language).
+    { provide: DEVICE, useClass: CapacitorDevice },
+    // Camera, picture shrinking and files for the form's photos and signatures (IndexedDB in a browser).
+    { provide: CAMERA, useExisting: CapacitorCamera },
+    { provide: IMAGE_COMPRESSOR, useExisting: CanvasImageCompressor },
+    { provide: FILE_SYSTEM, useExisting: CapacitorFileSystem },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
