@@ -1,6 +1,5 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ToastController } from '@ionic/angular';
 
 import { CAMERA, CapturedPhoto, IMAGE_COMPRESSOR } from '../platform/camera/camera';
 import { AppDirectory, FILE_SYSTEM, ListedFile, WrittenFile } from '../platform/filesystem/filesystem';
@@ -11,6 +10,7 @@ import {
   imagePath,
   taskIdOfImage,
 } from '../platform/filesystem/image-paths';
+import { UiService } from './ui.service';
 
 /** A picture found in the image folder, as the sync reads it. */
 export interface DeviceImage {
@@ -45,20 +45,11 @@ export interface OfflineFeedback {
   dismissLoading(): Promise<unknown> | void;
 }
 
+/** The application's UI service; tests provide a recorded fake. */
 export const OFFLINE_FEEDBACK = new InjectionToken<OfflineFeedback>('OFFLINE_FEEDBACK', {
   providedIn: 'root',
-  factory: () => {
-    const toasts = inject(ToastController);
-    return {
-      presentToast: async (message: string, color: string) =>
-        (await toasts.create({ message, color, duration: TOAST_MS, position: 'top' })).present(),
-      dismissLoading: () => undefined,
-    };
-  },
+  factory: () => inject(UiService),
 });
-
-/** How long a toast stays, in ms. */
-const TOAST_MS = 2000;
 /** Camera quality of a capture, 0 to 100; the shrink step uses the same figure. */
 const PHOTO_QUALITY = 50;
 /** Each side of a captured photo is halved before it is stored. */

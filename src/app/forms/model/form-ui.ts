@@ -1,5 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
-import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+
+import { UiService } from '../../core/services/ui.service';
 
 /** The feedback the form gives the agent: the global loading overlay, toasts, alerts and texts. */
 export interface FormUi {
@@ -11,30 +12,17 @@ export interface FormUi {
   translate(key: string): string;
 }
 
-/** How long a toast stays, in ms. */
-const TOAST_MS = 2000;
-
-/** Ionic's own overlays, until the application's UI service is provided under this token. */
-function ionicFormUi(): FormUi {
-  const loadings = inject(LoadingController);
-  const toasts = inject(ToastController);
-  const alerts = inject(AlertController);
-  let loading: HTMLIonLoadingElement | undefined;
-  return {
-    presentLoading: async () => {
-      loading = await loadings.create({});
-      await loading.present();
-    },
-    dismissLoading: async () => {
-      const open = loading;
-      loading = undefined;
-      await open?.dismiss();
-    },
-    presentToast: async (message, color) =>
-      (await toasts.create({ message, color, duration: TOAST_MS, position: 'top' })).present(),
-    presentAlert: async (options) => (await alerts.create(options)).present(),
-    translate: (key) => key,
-  };
-}
-
-export const FORM_UI = new InjectionToken<FormUi>('FORM_UI', { providedIn: 'root', factory: ionicFormUi });
+/** The application's UI service; tests provide recorded fakes under this token. */
+export const FORM_UI = new InjectionToken<FormUi>('FORM_UI', {
+  providedIn: 'root',
+  factory: () => {
+    const ui = inject(UiService);
+    return {
+      presentLoading: () => ui.presentLoading(),
+      dismissLoading: () => ui.dismissLoading(),
+      presentToast: (message, color) => ui.presentToast(message, color),
+      presentAlert: (options) => ui.presentAlert(options),
+      translate: (key) => ui.transformText(key),
+    };
+  },
+});
