@@ -10,9 +10,12 @@ import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
 import { CAMERA, IMAGE_COMPRESSOR } from '../platform/camera/camera';
 import { CapacitorCamera } from '../platform/camera/camera.capacitor';
 import { CanvasImageCompressor } from '../platform/camera/image-compressor.web';
+import { DEVICE } from '../platform/device/device';
+import { CapacitorDevice } from '../platform/device/device.capacitor';
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
 import { CapacitorFileSystem } from '../platform/filesystem/filesystem.capacitor';
 import { provideKeyValueStore } from '../services/storage.service';
+import { provideCloudClient } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 
@@ -21,6 +24,10 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Deployment settings, swappable in tests.
     { provide: ENVIRONMENT, useValue: environment },
+    // The cloud client gets its configuration and the GraphQL header before anything calls the cloud.
+    provideCloudClient(),
+    // The device's own information (its language).
+    { provide: DEVICE, useClass: CapacitorDevice },
     // Camera, picture shrinking and files for the form's photos and signatures (IndexedDB in a browser).
     { provide: CAMERA, useExisting: CapacitorCamera },
     { provide: IMAGE_COMPRESSOR, useExisting: CanvasImageCompressor },

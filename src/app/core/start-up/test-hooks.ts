@@ -11,6 +11,8 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   storage: () => import('../services/storage.service').then((m) => m.StorageService),
   graphql: () => import('../graphql/graphql-client.amplify').then((m) => m.AmplifyGraphqlClient),
   store: () => import('@ngrx/store').then((m) => m.Store),
+  user: () => import('../services/user.service').then((m) => m.UserService),
+  ui: () => import('../services/ui.service').then((m) => m.UiService),
   offline: () => import('../services/offline.service').then((m) => m.OfflineService),
 };
 
