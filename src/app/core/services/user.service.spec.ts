@@ -188,6 +188,33 @@ describe('UserService', () => {
       });
     });
 
+    it('should sign out a session left on the device and sign in again', async () => {
+      const { user, fake } = setup();
+      const api = TestBed.inject(CLOUD_AUTH);
+      const signIn = api.signIn;
+      let first = true;
+      api.signIn = (async (input: never) => {
+        if (first) {
+          first = false;
+          throw authError('UserAlreadyAuthenticatedException', 'There is already a signed in user.');
+        }
+        return signIn(input);
+      }) as never;
+      const result = await user.doLogin({ username: 'carla@ordavo.test', password: 'Temp.Start3' });
+      expect(result.challengeName).toBe('NEW_PASSWORD_REQUIRED');
+      expect(fake.calls.map((c) => c.name)).toEqual(['signOut', 'signIn']);
+    });
+
+    it('should reject with the pool failure of a wrong password', async () => {
+      const { user } = setup();
+      const api = TestBed.inject(CLOUD_AUTH);
+      const err = authError('NotAuthorizedException', 'Incorrect username or password.');
+      api.signIn = (async () => {
+        throw err;
+      }) as never;
+      await expect(user.doLogin({ username: 'ana@ordavo.test', password: 'x' })).rejects.toBe(err);
+    });
+
     it('should send the recovery code as text and answer with a value a caller can test', async () => {
       const { user, fake } = setup();
       expect(await user.forgotPasswordSubmit('ana@ordavo.test', { code: 123456, password: 'New.Pass123' })).toBe(

@@ -119,12 +119,21 @@ export class UserService {
   }
 
   async doLogin(credentials: { username: string; password: string }): Promise<SignInUser> {
+    const input = {
+      username: credentials.username,
+      password: credentials.password,
+      options: { clientMetadata: CLIENT_METADATA },
+    };
     try {
-      const result = await this.auth.signIn({
-        username: credentials.username,
-        password: credentials.password,
-        options: { clientMetadata: CLIENT_METADATA },
-      });
+      let result: auth.SignInOutput;
+      try {
+        result = await this.auth.signIn(input);
+      } catch (err) {
+        // A session left on the device (kept through an offline start) would block every sign-in.
+        if ((err as { name?: string })?.name !== 'UserAlreadyAuthenticatedException') throw err;
+        await this.auth.signOut();
+        result = await this.auth.signIn(input);
+      }
       return await this.signInUser(credentials.username, result);
     } catch (err) {
       console.log('enter in error of login', err);
