@@ -1,8 +1,7 @@
-import { inject, Injectable } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { generateClient } from 'aws-amplify/api';
 import { Observable } from 'rxjs';
 
-import { ENVIRONMENT } from '../environment/environment';
 import {
   GraphqlAnswer,
   GraphqlClient,
@@ -20,32 +19,20 @@ interface Subscribable<T> {
 
 /** The part of aws-amplify's client used here; its own typing is generated for Amplify data models. */
 interface AmplifyGraphql {
-  graphql(
-    options: { query: string; variables?: GraphqlVariables },
-    headers?: Record<string, string>,
-  ): Promise<unknown> | Subscribable<unknown>;
+  graphql(options: {
+    query: string;
+    variables?: GraphqlVariables;
+    authMode?: 'userPool';
+  }): Promise<unknown> | Subscribable<unknown>;
 }
 
-// No request of the app authenticates with the API key the settings carry.
-type AmplifyAuthMode = 'userPool' | 'iam' | 'oidc' | 'lambda';
-
-const AUTH_MODES: Record<string, AmplifyAuthMode> = {
-  AMAZON_COGNITO_USER_POOLS: 'userPool',
-  AWS_IAM: 'iam',
-  OPENID_CONNECT: 'oidc',
-  AWS_LAMBDA: 'lambda',
-};
-
-/** GraphQL over aws-amplify's client, against the endpoint of the deployment settings. */
+/**
+ * GraphQL over aws-amplify's client. Endpoint, default authorisation and the `authorization` header
+ * come from the client library's configuration, which `UserService.setIdTokenAsHeader` replaces.
+ */
 @Injectable({ providedIn: 'root' })
 export class AmplifyGraphqlClient implements GraphqlClient {
-  private readonly settings = inject(ENVIRONMENT).awsconfig;
   private client?: AmplifyGraphql;
-  private authorization?: string;
-
-  setAuthorization(token: string): void {
-    this.authorization = token;
-  }
 
   query<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>> {
     return this.request<T>(document, variables);
@@ -59,7 +46,8 @@ export class AmplifyGraphqlClient implements GraphqlClient {
     return new Observable<GraphqlEvent<T>>((subscriber) => {
       let source: Subscribable<unknown>;
       try {
-        source = this.amplify().graphql({ query: document }, this.headers()) as Subscribable<unknown>;
+        // Subscriptions name no mode: the configured default, the user pool, applies.
+        source = this.amplify().graphql({ query: document }) as Subscribable<unknown>;
       } catch (thrown) {
         subscriber.error(this.subscriptionError(thrown));
         return undefined;
@@ -76,7 +64,11 @@ export class AmplifyGraphqlClient implements GraphqlClient {
 
   private async request<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>> {
     try {
-      const answer = await (this.amplify().graphql({ query: document, variables }, this.headers()) as Promise<unknown>);
+      const answer = await (this.amplify().graphql({
+        query: document,
+        variables,
+        authMode: 'userPool',
+      }) as Promise<unknown>);
       return answer as GraphqlAnswer<T>;
     } catch (thrown) {
       throw toGraphqlFailure(thrown);
@@ -87,17 +79,9 @@ export class AmplifyGraphqlClient implements GraphqlClient {
     return { error: { errors: toGraphqlFailure(thrown).errors } };
   }
 
-  /** A header set here replaces the client's own (the access token) under the same name. */
-  private headers(): Record<string, string> | undefined {
-    return this.authorization ? { Authorization: this.authorization } : undefined;
-  }
-
   // Made on first use, so that start-up has configured aws-amplify (and its session) by then.
   private amplify(): AmplifyGraphql {
-    this.client ??= generateClient({
-      endpoint: this.settings.aws_appsync_graphqlEndpoint,
-      authMode: AUTH_MODES[this.settings.aws_appsync_authenticationType] ?? 'userPool',
-    }) as unknown as AmplifyGraphql;
+    this.client ??= generateClient() as unknown as AmplifyGraphql;
     return this.client;
   }
 }

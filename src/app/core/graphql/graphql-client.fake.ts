@@ -16,7 +16,6 @@ export interface FakeGraphqlCall {
   rootField: string;
   document: string;
   variables?: GraphqlVariables;
-  authorization?: string;
 }
 
 type Reply = { data: unknown } | { errors: GraphqlErrorRecord[]; data?: unknown };
@@ -35,12 +34,7 @@ interface OpenSubscription {
 export class FakeGraphqlClient implements GraphqlClient {
   readonly calls: FakeGraphqlCall[] = [];
   readonly open: OpenSubscription[] = [];
-  authorization?: string;
   private readonly replies = new Map<string, Responder[]>();
-
-  setAuthorization(token: string): void {
-    this.authorization = token;
-  }
 
   /** Queues an answer for the next request of `rootField`; the last one queued repeats. */
   reply(rootField: string, responder: Responder): this {
@@ -88,7 +82,6 @@ export class FakeGraphqlClient implements GraphqlClient {
     variables?: GraphqlVariables,
   ): Promise<GraphqlAnswer<T>> {
     const call: FakeGraphqlCall = { kind, rootField: rootFieldOf(document), document, variables };
-    if (this.authorization) call.authorization = this.authorization;
     this.calls.push(structuredClone(call));
     const queued = this.replies.get(call.rootField) ?? [];
     const responder = queued.length > 1 ? queued.shift() : queued[0];

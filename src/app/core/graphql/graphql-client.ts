@@ -33,10 +33,11 @@ export interface GraphqlSubscriptionError {
   error: { errors: GraphqlErrorRecord[] };
 }
 
-/** The app's one door to the GraphQL service. Documents come from this folder; see `queries.ts`. */
+/**
+ * The app's one door to the GraphQL service; the documents are the constants of this folder. Requests
+ * carry the `authorization` header that `UserService.setIdTokenAsHeader` fixed.
+ */
 export interface GraphqlClient {
-  /** From now on every request carries exactly this raw ID token as its `authorization` header. */
-  setAuthorization(token: string): void;
   query<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>>;
   mutate<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>>;
   /** Starts on subscribe, ends on unsubscribe; errors with a `GraphqlSubscriptionError`. */
