@@ -86,6 +86,20 @@ describe('OfflineService picture files', () => {
     ]);
   });
 
+  it('should name each file after its own task when two captures overlap', async () => {
+    const { service, files, camera } = setUp();
+    camera.willTake();
+    camera.willTake();
+    await Promise.all([
+      service.uploadOfflineImage('t', 'TSK-A', 'photo_1.png', {}),
+      service.uploadOfflineImage('t', 'TSK-B', 'photo_2.png', {}),
+    ]);
+    expect([...files.files.keys()].sort()).toEqual([
+      'DATA/ordavo-images/TSK-A_photo_1.png',
+      'DATA/ordavo-images/TSK-B_photo_2.png',
+    ]);
+  });
+
   it('should keep the pictures of iOS in the documents directory', async () => {
     const { service, files, camera } = setUp({ name: 'ios', isNative: true });
     camera.willTake();

@@ -87,7 +87,7 @@ export class OfflineService {
     field: PhotoField,
   ): Promise<string | undefined> {
     const dataUrl = await this.capture(taskID, fileName, field);
-    return this.saveImage(dataUrl, fileName);
+    return this.store(dataUrl, taskID, fileName);
   }
 
   /** The same for a photo in a row of a repeat group. */
@@ -99,7 +99,7 @@ export class OfflineService {
   ): Promise<string | undefined> {
     const dataUrl = await this.capture(taskID, fileName, field);
     if (!dataUrl) return undefined;
-    return this.saveImage(dataUrl, fileName);
+    return this.store(dataUrl, taskID, fileName);
   }
 
   /** Stores a drawn signature; rejects, after telling the agent, when it cannot be stored. */
@@ -116,9 +116,14 @@ export class OfflineService {
   }
 
   /** Writes a picture for the current `taskID`; resolves with its URI, or nothing when the write failed. */
-  async saveImage(dataUrl: string, fileName: string): Promise<string | undefined> {
+  saveImage(dataUrl: string, fileName: string): Promise<string | undefined> {
+    return this.store(dataUrl, this.taskID, fileName);
+  }
+
+  // A capture names its file after its own task, even when another capture set `taskID` while the camera was open.
+  private async store(dataUrl: string, taskID: string, fileName: string): Promise<string | undefined> {
     try {
-      const written = await this.write(dataUrl, imageFileName(this.taskID, fileName));
+      const written = await this.write(dataUrl, imageFileName(taskID, fileName));
       await this.loadFiles();
       return written.uri;
     } catch (err) {
@@ -139,6 +144,7 @@ export class OfflineService {
     } catch (err) {
       // Before the first write there is no folder to list.
       console.log('file read error', err);
+      this.images = [];
       return [];
     }
   }

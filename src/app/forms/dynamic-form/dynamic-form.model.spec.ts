@@ -63,7 +63,7 @@ function answerEverything(model: DynamicFormModel): void {
   model.createArrayForm(repeat);
   const [first, second, third] = rows(model).controls;
   first.patchValue({ 102: 'IT-1', 103: 'torn', 104: 2, 105: 'Damaged', 108: 'Yes' });
-  model.onSelectChangeArray(repeat, 0, item(model, 105));
+  model.onSelectChangeArray(first.get('105')!, repeat, 0, item(model, 105));
   model.onRadioChangeArray('Yes', repeat, 0, item(model, 108));
   first.patchValue({
     106: '2026-02-28T08:00:00+00:00',
@@ -73,14 +73,14 @@ function answerEverything(model: DynamicFormModel): void {
   first.get('111')!.setValue('file:///DATA/ordavo-images/TSK-001_repeatSign_111_0.png');
 
   second.patchValue({ 102: 'IT-2', 104: 0, 105: 'Wrong item', 108: 'No' });
-  model.onSelectChangeArray(repeat, 1, item(model, 105));
+  model.onSelectChangeArray(second.get('105')!, repeat, 1, item(model, 105));
   model.onRadioChangeArray('No', repeat, 1, item(model, 108));
   second.get('107')!.setValue('QR-RIGHT');
   (second.get('110') as FormArray).at(0).setValue(true);
   (second.get('110') as FormArray).at(1).setValue(true);
 
   third.patchValue({ 102: 'IT-3', 104: 5, 105: 'Refused' });
-  model.onSelectChangeArray(repeat, 2, item(model, 105));
+  model.onSelectChangeArray(third.get('105')!, repeat, 2, item(model, 105));
 }
 
 /** What the agent sees of a form: every control's value and whether it is shown. */
@@ -264,6 +264,45 @@ describe('DynamicFormModel', () => {
       mode: 'ios',
     });
     expect(harness.storage.getItem('formStateArr')).toBeNull();
+  });
+
+  it('should close without data when the submit fails', async () => {
+    const { model } = openForm(harness, sampleTask());
+    answerEverything(model);
+    harness.ui.presentLoading.mockRejectedValueOnce(new Error('overlay failed'));
+    expect(await model.submitForm()).toEqual({ kind: 'failed' });
+    expect(model.isSubmited).toBe(false);
+    expect(harness.ui.dismissLoading).toHaveBeenCalled();
+  });
+
+  it('should share the option flags of a row check box among all rows, following the last tap', () => {
+    const { model } = openForm(harness, sampleTask());
+    const repeat = field(model, 15);
+    const [cable, manual] = item(model, 110).options!;
+    model.onClickCheckboxRepeat(true, 15, cable, 0);
+    model.onClickCheckboxRepeat(true, 15, manual, 1);
+    model.onClickCheckboxRepeat(false, 15, cable, 1);
+    expect(repeat.items!.find((i) => i.id === 110)!.options).toEqual([
+      { name: 'Cable', value: '', isChecked: 'false' },
+      { name: 'Manual', value: '1', isChecked: 'true' },
+    ]);
+  });
+
+  it('should reopen a saved instant in the device time zone', () => {
+    // The tests run in Node, whose time zone follows TZ at once.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    const zone = env['TZ'];
+    env['TZ'] = 'Africa/Lagos';
+    try {
+      const fields = [{ id: 5, type: 'date', value: '2026-03-01T10:00:00.000Z' }];
+      const definition = { formId: 'F', formStructure: JSON.stringify(fields) };
+      const { model } = openForm(harness, sampleTask({ dynamicFormData: definition }));
+      expect(model.dynamicForm.get('5')!.value).toBe('2026-03-01T11:00:00+01:00');
+      expect(model.defaultDate).toBe('2026-03-01T11:00:00+01:00');
+    } finally {
+      if (zone === undefined) delete env['TZ'];
+      else env['TZ'] = zone;
+    }
   });
 
   it('should close with the validity alone', () => {

@@ -1,9 +1,9 @@
 import { DestroyRef, inject, Injectable } from '@angular/core';
-import { FormArray, FormGroup } from '@angular/forms';
+import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 import dayjs from 'dayjs';
 
 import { FINAL_TASK_STATUSES, FormDefinition, TaskRecord, TaskStatus } from '../../core/models';
-import { rowGroup, parseStructure, topLevelControl } from '../model/form-builder';
+import { appendRow, parseStructure, rowGroup, topLevelControl } from '../model/form-builder';
 import { controlKey, FieldOption, FORM_TEXTS, FormField, FormModalResult, SAVE_FAILED_TEXT } from '../model/form-field';
 import { FormStateStore } from '../model/form-state.store';
 import { FORM_UI } from '../model/form-ui';
@@ -134,11 +134,13 @@ export class DynamicFormModel implements RelationContext {
     try {
       const rows = this.dynamicForm.get(controlKey(field.id));
       if (field.items && rows instanceof FormArray) {
-        rows.push(rowGroup(field));
+        appendRow(rows, rowGroup(field));
         this.dynamicForm.updateValueAndValidity();
       }
     } catch (err) {
       console.error('create row error', err);
+    } finally {
+      void this.ui.dismissLoading();
     }
     this.timers.after(NEW_ROW_SLIDE_MS, () => this.slides.next(field));
   }
@@ -161,16 +163,21 @@ export class DynamicFormModel implements RelationContext {
     this.relationStep(() => relations.onSelectChange(this, answer, field));
   }
 
-  onSelectChangeArray(repeatField: FormField, row: number, item: FormField, restoring = false): void {
-    const control = relations.rowOf(this, repeatField, row)?.get(controlKey(item.id));
-    if (control)
-      this.relationStep(() => relations.onSelectChangeArray(this, control, repeatField, row, item, { restoring }));
+  onSelectChangeArray(
+    control: AbstractControl,
+    repeatField: FormField,
+    row: number,
+    item: FormField,
+    restoring = false,
+  ): void {
+    this.relationStep(() => relations.onSelectChangeArray(this, control, repeatField, row, item, { restoring }));
   }
 
   onRadioChangeArray(answer: unknown, repeatField: FormField, row: number, item: FormField, restoring = false): void {
     this.relationStep(() => relations.onRadioChangeArray(this, answer, repeatField, row, item, { restoring }));
   }
 
+  /** The change of a top-level option's check box; `checked` is the box's new state. */
   onClickCheckbox(checked: boolean, id: FormField['id'], option: FieldOption): void {
     const index = this.formArray.findIndex((f) => controlKey(f.id) === controlKey(id));
     const control = this.dynamicForm.get(controlKey(id));
@@ -178,7 +185,8 @@ export class DynamicFormModel implements RelationContext {
     tapCheckbox(control, this.formArray[index], (this.objectArray[index] ??= []), option, checked);
   }
 
-  onClickCheckboxRepeat(checked: boolean, repeatId: FormField['id'], option: FieldOption): void {
+  /** The change of an option's check box in a row; the row's own flag follows the box by its binding. */
+  onClickCheckboxRepeat(checked: boolean, repeatId: FormField['id'], option: FieldOption, _row?: number): void {
     const field = this.formArray.find((f) => controlKey(f.id) === controlKey(repeatId));
     if (field) tapRowCheckbox(field, option, checked);
   }
@@ -192,6 +200,8 @@ export class DynamicFormModel implements RelationContext {
     } catch (err) {
       console.error('save form error', err);
       void this.ui.presentToast(SAVE_FAILED_TEXT, 'danger').catch(() => undefined);
+    } finally {
+      void this.ui.dismissLoading();
     }
   }
 

@@ -1,7 +1,7 @@
 import { FormArray, FormGroup } from '@angular/forms';
 import dayjs from 'dayjs';
 
-import { restorableAnswer, rowGroup, tickOptions } from '../model/form-builder';
+import { appendRow, restorableAnswer, rowGroup, tickOptions } from '../model/form-builder';
 import { controlKey, FormField, RepeatRow } from '../model/form-field';
 import type { DynamicFormModel } from './dynamic-form.model';
 
@@ -75,9 +75,10 @@ function replayRowRelations(model: DynamicFormModel, field: FormField, row: numb
   model.timers.after(RESTORE_DELAYS.rowRelations, () => {
     const group = (model.dynamicForm.get(controlKey(field.id)) as FormArray).at(row) as FormGroup | undefined;
     for (const item of field.items ?? []) {
-      if (item.type === 'select') model.onSelectChangeArray(field, row, item, true);
+      const control = group?.get(controlKey(item.id));
+      if (item.type === 'select' && control) model.onSelectChangeArray(control, field, row, item, true);
       if (item.type === 'radiobutton') {
-        model.onRadioChangeArray(group?.get(controlKey(item.id))?.value, field, row, item, true);
+        model.onRadioChangeArray(control?.value, field, row, item, true);
       }
     }
   });
@@ -100,7 +101,7 @@ function restoreRows(model: DynamicFormModel, field: FormField): void {
         }
       }
     } else {
-      rows.push(rowGroup(field, answers ?? {}));
+      appendRow(rows, rowGroup(field, answers ?? {}));
       model.dynamicForm.updateValueAndValidity();
       model.timers.after(RESTORE_DELAYS.laterRowTicks, () => {
         const group = rows.at(row) as FormGroup | undefined;

@@ -108,6 +108,38 @@ describe('field relations', () => {
     expect(form.get('4')!.value).toBe('');
   });
 
+  it('should keep the conditional items of a repeat field hidden when the field is shown', () => {
+    const fields: FormField[] = [
+      { id: 1, type: 'radiobutton', relations: [{ question: 2, option: 'Yes' }] },
+      {
+        id: 2,
+        type: 'repeat',
+        condition: true,
+        items: [
+          { id: 21, type: 'select', relations: [{ question: 22, option: 'More' }] },
+          { id: 22, type: 'textbox', condition: true },
+          { id: 23, type: 'textbox', condition: true },
+        ],
+        value: [{ 21: 'More', 22: 'detail' }, { 21: 'Less' }],
+      },
+    ];
+    const model = open(
+      harness,
+      sampleTask({ dynamicFormData: { formId: 'F', formStructure: JSON.stringify(fields) } }),
+    );
+    const rows = model.dynamicForm.get('2') as FormArray<FormGroup>;
+    model.createArrayForm(byId(model, 2));
+    expect([rows.length, rows.disabled]).toEqual([3, true]);
+
+    model.onRadioChange('Yes', byId(model, 1));
+    expect(state(rows.at(0), ['21', '22', '23'])).toEqual({
+      21: [true, 'More'],
+      22: [true, 'detail'],
+      23: [false, ''],
+    });
+    expect(state(rows.at(1), ['21', '22'])).toEqual({ 21: [true, 'Less'], 22: [false, ''] });
+  });
+
   describe('inside rows', () => {
     let model: DynamicFormModel;
     let repeat: FormField;
@@ -115,7 +147,7 @@ describe('field relations', () => {
     const item = (id: number) => repeat.items!.find((i) => i.id === id)!;
     const choose = (row: number, answer: string) => {
       rowsOf().at(row).get('105')!.setValue(answer);
-      model.onSelectChangeArray(repeat, row, item(105));
+      model.onSelectChangeArray(rowsOf().at(row).get('105')!, repeat, row, item(105));
     };
 
     beforeEach(() => {

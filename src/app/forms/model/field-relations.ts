@@ -43,6 +43,30 @@ function fieldById(fields: FormField[]) {
   return (id: FieldRelation['question']) => fields.find((f) => sameText(f.id, id));
 }
 
+/**
+ * Shows a top-level question. Enabling a repeat field enables every item of its rows, so its conditional
+ * items are hidden again and the rows' own answers decide, as when the rows were restored.
+ */
+function showQuestion(ctx: RelationContext, question: FieldRelation['question']): void {
+  const control = ctx.form.get(controlKey(question));
+  if (!control) return;
+  control.enable();
+  const field = fieldById(ctx.fields)(question);
+  if (field?.type !== 'repeat' || !(control instanceof FormArray)) return;
+  control.controls.forEach((row, index) => {
+    const items = field.items ?? [];
+    for (const item of items) if (item.condition) row.get(controlKey(item.id))?.disable();
+    for (const item of items) {
+      const itemControl = row.get(controlKey(item.id));
+      if (!itemControl) continue;
+      if (item.type === 'select') onSelectChangeArray(ctx, itemControl, field, index, item, { restoring: true });
+      if (item.type === 'radiobutton') {
+        onRadioChangeArray(ctx, itemControl.value, field, index, item, { restoring: true });
+      }
+    }
+  });
+}
+
 /** The top-level radio step; also the select step (the answer is then the select's value). */
 export function onRadioChange(ctx: RelationContext, answer: unknown, field: FormField): void {
   const relations = field.relations ?? [];
@@ -54,7 +78,7 @@ export function onRadioChange(ctx: RelationContext, answer: unknown, field: Form
   }
   if (kept.length) {
     for (const relation of kept) {
-      ctx.form.get(controlKey(relation.question))?.enable();
+      showQuestion(ctx, relation.question);
       refillQus(ctx, relation.question);
     }
   } else {
@@ -91,17 +115,19 @@ export function refillQus(ctx: RelationContext, id: FieldRelation['question'], s
   if (!field || isBlank(value)) return;
   for (const relation of field.relations ?? []) {
     if (!sameText(relation.option, value)) continue;
-    const control = ctx.form.get(controlKey(relation.question));
-    if (!control) continue;
-    control.enable();
+    if (!ctx.form.get(controlKey(relation.question))) continue;
+    showQuestion(ctx, relation.question);
     refillQus(ctx, relation.question, seen);
   }
 }
 
-/** The group of one row of a repeat field. */
+/**
+ * The group of one row of a repeat field. None while the field is hidden: enabling an item would enable the
+ * whole field again; its rows are replayed when it is shown.
+ */
 export function rowOf(ctx: RelationContext, repeatField: FormField, row: number): FormGroup | undefined {
   const rows = ctx.form.get(controlKey(repeatField.id));
-  return rows instanceof FormArray ? (rows.at(row) as FormGroup | undefined) : undefined;
+  return rows instanceof FormArray && rows.enabled ? (rows.at(row) as FormGroup | undefined) : undefined;
 }
 
 function showInRow(

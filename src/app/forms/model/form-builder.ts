@@ -54,6 +54,12 @@ export function rowGroup(field: FormField, saved?: Record<string, unknown>): For
   return new FormGroup(controls);
 }
 
+/** Appends a row; a row added to a hidden repeat field is hidden with it instead of showing the field again. */
+export function appendRow(rows: FormArray, row: FormGroup): void {
+  if (rows.disabled) row.disable();
+  rows.push(row);
+}
+
 /** A saved row answer worth restoring: anything but a list or nothing at all (0 and false are answers). */
 export function restorableAnswer(value: unknown): unknown {
   if (value === undefined || value === null || value === '' || Array.isArray(value)) return undefined;
