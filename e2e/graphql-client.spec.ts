@@ -146,6 +146,15 @@ test.describe('GraphQL client against the local cloud', () => {
       .poll(() => page.evaluate(() => (window as unknown as Hooks).events?.['own']))
       .toEqual([{ value: { data: { taskUpdatedByUser: expect.objectContaining(record) } } }]);
 
+    // An error the service sends on the channel ends the stream with that message.
+    const ended = await request.post(`${backOffice}/realtime/error`, {
+      data: { message: 'Timeout disconnect', kind: 'taskUpdatedByUser' },
+    });
+    expect(await ended.json()).toEqual({ subscriptions: 1 });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Hooks).endings?.['own']))
+      .toEqual({ error: { errors: [{ message: 'Timeout disconnect', errorType: 'Unknown' }] } });
+
     // A quote and a backslash stay inside the literal: the service sees one other agent's name and refuses it.
     await subscribe(page, 'quoted', agentAssignedOnTask(`${ANA.id}" \\`));
     await expect

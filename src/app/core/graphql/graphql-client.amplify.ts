@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import {
   GraphqlAnswer,
   GraphqlClient,
+  GraphqlErrorRecord,
   GraphqlEvent,
   GraphqlSubscriptionError,
   GraphqlVariables,
@@ -24,6 +25,24 @@ interface AmplifyGraphql {
     variables?: GraphqlVariables;
     authMode?: 'userPool';
   }): Promise<unknown> | Subscribable<unknown>;
+}
+
+const CONNECTION_FAILED = 'Connection failed: ';
+
+/**
+ * The client reports an error the service sent on the channel as one message "Connection failed: "
+ * followed by the service's JSON; callers match the service's own messages ("Timeout disconnect"),
+ * so hand those on.
+ */
+function serviceErrors(error: GraphqlErrorRecord): GraphqlErrorRecord[] {
+  if (!error.message.startsWith(CONNECTION_FAILED)) return [error];
+  try {
+    const sent = JSON.parse(error.message.slice(CONNECTION_FAILED.length)) as { errors?: unknown };
+    const inner = Array.isArray(sent.errors) ? toGraphqlFailure(sent).errors : [];
+    return inner.length ? inner : [error];
+  } catch {
+    return [error];
+  }
 }
 
 /**
@@ -76,7 +95,7 @@ export class AmplifyGraphqlClient implements GraphqlClient {
   }
 
   private subscriptionError(thrown: unknown): GraphqlSubscriptionError {
-    return { error: { errors: toGraphqlFailure(thrown).errors } };
+    return { error: { errors: toGraphqlFailure(thrown).errors.flatMap(serviceErrors) } };
   }
 
   // Made on first use, so that start-up has configured aws-amplify (and its session) by then.
