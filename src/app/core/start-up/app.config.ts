@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
 import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { RouteReuseStrategy } from '@angular/router';
@@ -14,8 +14,15 @@ import { DEVICE } from '../platform/device/device';
 import { CapacitorDevice } from '../platform/device/device.capacitor';
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
 import { CapacitorFileSystem } from '../platform/filesystem/filesystem.capacitor';
+import { BACKGROUND_TRACKER } from '../platform/background-tracker/background-tracker';
+import { WebBackgroundTracker } from '../platform/background-tracker/background-tracker.web';
+import { GEOLOCATION } from '../platform/geolocation/geolocation';
+import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capacitor';
+import { HTTP_GET } from '../platform/http/http';
+import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
-import { provideCloudClient } from '../services/user.service';
+import { TaskService } from '../services/task.service';
+import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 
@@ -32,6 +39,13 @@ export const appConfig: ApplicationConfig = {
     { provide: CAMERA, useExisting: CapacitorCamera },
     { provide: IMAGE_COMPRESSOR, useExisting: CanvasImageCompressor },
     { provide: FILE_SYSTEM, useExisting: CapacitorFileSystem },
+    // Foreground position, and the background tracker: the web one records while the page is open.
+    { provide: GEOLOCATION, useExisting: CapacitorGeolocation },
+    { provide: BACKGROUND_TRACKER, useFactory: () => new WebBackgroundTracker(inject(GEOLOCATION)) },
+    // The reachability check's plain GET.
+    { provide: HTTP_GET, useExisting: FetchHttpGet },
+    // A start with nobody signed in clears the device through the task service's sign-out clean-up.
+    { provide: SESSION_CLEANUP, useExisting: TaskService },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

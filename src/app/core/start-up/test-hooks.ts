@@ -14,6 +14,10 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   user: () => import('../services/user.service').then((m) => m.UserService),
   ui: () => import('../services/ui.service').then((m) => m.UiService),
   offline: () => import('../services/offline.service').then((m) => m.OfflineService),
+  task: () => import('../services/task.service').then((m) => m.TaskService),
+  agent: () => import('../services/agent.service').then((m) => m.AgentService),
+  location: () => import('../services/location.service').then((m) => m.LocationService),
+  backgroundLocation: () => import('../services/background-location.service').then((m) => m.BackgroundLocationService),
 };
 
 export interface OrdavoTestHooks {
