@@ -249,12 +249,23 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
   const control = createBackOfficeApi(cloud);
   backOffice.on('clientError', (err, socket) => socket.destroy());
 
-  await listeners.startAll();
-  await new Promise((resolve, reject) => {
-    backOffice.once('error', reject);
-    // The control API has no login: it listens on the loopback interface only.
-    backOffice.listen(settings.backOffice.port, '127.0.0.1', resolve);
-  });
+  try {
+    await listeners.startAll();
+    await new Promise((resolve, reject) => {
+      backOffice.once('error', reject);
+      // The control API has no login: it listens on the loopback interface only.
+      backOffice.listen(settings.backOffice.port, '127.0.0.1', resolve);
+    });
+  } catch (err) {
+    // Leave nothing half-open, so the caller can report the clash and exit.
+    realtime.close();
+    push.close();
+    await listeners.stopAll();
+    backOffice.close();
+    db.close();
+    if (err.code === 'EADDRINUSE') throw new Error(`port ${err.port} is in use: is another local cloud running with ${settings.file}?`);
+    throw err;
+  }
 
   const urls = {
     graphql: settings.graphql.url,

@@ -138,6 +138,11 @@ describe('services and reset', () => {
     assert.ok(startupMs < 5000, `${startupMs} ms`);
   });
 
+  it('a second cloud on the same ports fails with a clear message and the first one goes on', async () => {
+    await assert.rejects(startTestCloud(), /port \d+ is in use/);
+    assert.equal((await reach()).status, 200);
+  });
+
   it('a stopped service refuses connections until it is started again', async () => {
     assert.equal((await backOffice(cloud, 'POST', '/services/web/stop')).status, 200);
     assert.equal((await outcome(reach)).dropped, true);
