@@ -5,5 +5,6 @@ export type SortClickIndex = 0 | 1 | 2;
 export interface SortButton {
   name: string;
   clickIndex: SortClickIndex;
-  value: 'updatedAt' | 'plannedDate' | 'distance' | 'priority' | string;
+  /** "updatedAt", "plannedDate", "distance" or "priority". */
+  value: string;
 }
