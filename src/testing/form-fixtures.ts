@@ -65,6 +65,16 @@ export function fakeFormUi() {
   } satisfies FormUi;
 }
 
+/**
+ * A form test's clock and console: fake timers at `now` for the restore's delays, and the form's console
+ * lines kept out of the test output. Undo with `vi.useRealTimers()`.
+ */
+export function quietFormClock(now: Date): void {
+  vi.useFakeTimers({ now });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+}
+
 /** A test module with the form's model, an in-memory local storage and recorded feedback. */
 export function setUpFormModel(storage = new MemoryStorage()) {
   const ui = fakeFormUi();
@@ -87,4 +97,13 @@ export function setUpFormModel(storage = new MemoryStorage()) {
     };
   };
   return { ui, storage, open };
+}
+
+/** Opens a form as the screen does: start, then the restore, then every delayed step. */
+export function openForm(harness: ReturnType<typeof setUpFormModel>, details: TaskRecord = sampleTask()) {
+  const opened = harness.open();
+  opened.model.start({ details, formJSON: details.dynamicFormData as FormDefinition, tenantID: 'tenant' });
+  opened.model.setUpdatedValue(true);
+  vi.runAllTimers();
+  return opened;
 }

@@ -3,7 +3,7 @@ import dayjs from 'dayjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { FormDefinition, TaskRecord } from '../../core/models';
-import { MemoryStorage, sampleTask, setUpFormModel } from '../../../testing/form-fixtures';
+import { MemoryStorage, openForm, quietFormClock, sampleTask, setUpFormModel } from '../../../testing/form-fixtures';
 import type { FormField } from '../model/form-field';
 import { DynamicFormModel } from './dynamic-form.model';
 
@@ -19,15 +19,6 @@ function field(model: DynamicFormModel, id: number): FormField {
 
 function item(model: DynamicFormModel, id: number): FormField {
   return field(model, 15).items!.find((i) => i.id === id)!;
-}
-
-/** Opens the form as the screen does: start, then the restore, then every delayed step. */
-function openForm(harness: ReturnType<typeof setUpFormModel>, details: TaskRecord) {
-  const opened = harness.open();
-  opened.model.start({ details, formJSON: details.dynamicFormData as FormDefinition, tenantID: 'tenant' });
-  opened.model.setUpdatedValue(true);
-  vi.runAllTimers();
-  return opened;
 }
 
 function savedList(storage: MemoryStorage): TaskRecord[] {
@@ -96,9 +87,7 @@ describe('DynamicFormModel', () => {
   let harness: ReturnType<typeof setUpFormModel>;
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: NOW });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    quietFormClock(NOW);
     harness = setUpFormModel();
   });
 

@@ -1,19 +1,15 @@
 import { FormArray, FormGroup } from '@angular/forms';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { FormDefinition, TaskRecord } from '../../core/models';
-import { sampleTask, setUpFormModel } from '../../../testing/form-fixtures';
+import type { TaskRecord } from '../../core/models';
+import { openForm, quietFormClock, sampleTask, setUpFormModel } from '../../../testing/form-fixtures';
 import type { DynamicFormModel } from '../dynamic-form/dynamic-form.model';
 import type { FormField } from './form-field';
 
 const NOW = new Date('2026-03-02T10:00:00Z');
 
 function open(harness: ReturnType<typeof setUpFormModel>, details: TaskRecord = sampleTask()): DynamicFormModel {
-  const { model } = harness.open();
-  model.start({ details, formJSON: details.dynamicFormData as FormDefinition });
-  model.setUpdatedValue(true);
-  vi.runAllTimers();
-  return model;
+  return openForm(harness, details).model;
 }
 
 const byId = (model: DynamicFormModel, id: number) => model.formArray.find((f) => f.id === id)!;
@@ -27,9 +23,7 @@ describe('field relations', () => {
   let harness: ReturnType<typeof setUpFormModel>;
 
   beforeEach(() => {
-    vi.useFakeTimers({ now: NOW });
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    quietFormClock(NOW);
     harness = setUpFormModel();
   });
 

@@ -1,4 +1,4 @@
-import { AppDirectory, FileSystem, ListedFile, WrittenFile } from './filesystem';
+import { AppDirectory, FileLocation, FileSystem, ListedFile, WriteFileOptions, WrittenFile } from './filesystem';
 
 type Operation = 'writeFile' | 'readFile' | 'readdir' | 'deleteFile';
 
@@ -17,12 +17,7 @@ export class FakeFileSystem implements FileSystem {
     this.failures.set(op, error);
   }
 
-  async writeFile(options: {
-    path: string;
-    data: string;
-    directory: AppDirectory;
-    recursive?: boolean;
-  }): Promise<WrittenFile> {
+  async writeFile(options: WriteFileOptions): Promise<WrittenFile> {
     this.record('writeFile', options);
     const full = this.full(options);
     const folder = full.slice(0, full.lastIndexOf('/'));
@@ -35,14 +30,14 @@ export class FakeFileSystem implements FileSystem {
     return { uri: `file:///${full}` };
   }
 
-  async readFile(options: { path: string; directory: AppDirectory }): Promise<{ data: string }> {
+  async readFile(options: FileLocation): Promise<{ data: string }> {
     this.record('readFile', options);
     const data = this.files.get(this.full(options));
     if (data === undefined) throw new Error('File does not exist.');
     return { data };
   }
 
-  async readdir(options: { path: string; directory: AppDirectory }): Promise<{ files: ListedFile[] }> {
+  async readdir(options: FileLocation): Promise<{ files: ListedFile[] }> {
     this.record('readdir', options);
     const folder = this.full(options);
     if (!this.folders.has(folder)) throw new Error('Folder does not exist.');
@@ -52,16 +47,16 @@ export class FakeFileSystem implements FileSystem {
     return { files };
   }
 
-  async deleteFile(options: { path: string; directory: AppDirectory }): Promise<void> {
+  async deleteFile(options: FileLocation): Promise<void> {
     this.record('deleteFile', options);
     if (!this.files.delete(this.full(options))) throw new Error('File does not exist.');
   }
 
-  private full(options: { path: string; directory: AppDirectory }): string {
+  private full(options: FileLocation): string {
     return `${options.directory}/${options.path}`;
   }
 
-  private record(op: Operation, options: { path: string; directory: AppDirectory }): void {
+  private record(op: Operation, options: FileLocation): void {
     this.calls.push({ op, path: options.path, directory: options.directory });
     const failure = this.failures.get(op);
     if (failure) {
