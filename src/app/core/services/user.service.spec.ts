@@ -223,6 +223,49 @@ describe('UserService', () => {
       expect(fake.calls.at(-1)?.input).toMatchObject({ username: 'ana@ordavo.test', confirmationCode: '123456' });
     });
 
+    const shown: {
+      name: string;
+      run: (u: UserService, api: CloudAuth) => Promise<unknown>;
+      result: unknown;
+      message: string;
+    }[] = [
+      {
+        name: 'a new password the pool refuses',
+        run: (u, api) => {
+          api.confirmSignIn = (async () => {
+            throw authError('InvalidPasswordException', 'Password does not conform to policy');
+          }) as never;
+          return u.completeNewPassword({ username: 'carla' }, 'short');
+        },
+        result: undefined,
+        message: 'Password does not conform to policy',
+      },
+      {
+        name: 'a code request for an unknown user',
+        run: (u, api) => {
+          api.resetPassword = (async () => {
+            throw authError('UserNotFoundException', 'Username/client id combination not found.');
+          }) as never;
+          return u.forgotPassword({ username: 'nobody@ordavo.test' });
+        },
+        result: undefined,
+        message: 'Username/client id combination not found.',
+      },
+      {
+        name: 'a password change with nobody signed in',
+        run: (u) => u.changePassword({ old_password: 'Old.Pass123', password: 'New.Pass123' }),
+        result: null,
+        message: 'User needs to be authenticated to call this API.',
+      },
+    ];
+    for (const c of shown) {
+      it(`should show the pool message in a danger toast for ${c.name}`, async () => {
+        const { user, toasts } = setup();
+        expect(await c.run(user, TestBed.inject(CLOUD_AUTH))).toBe(c.result);
+        expect(toasts).toEqual([[c.message, 'danger']]);
+      });
+    }
+
     it('should show the pool message of a refused password change in a danger toast and resolve null', async () => {
       const { user, fake, toasts } = setup();
       fake.idToken = ana();
