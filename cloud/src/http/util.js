@@ -55,8 +55,11 @@ export function readBody(req, limit = MAX_BODY_BYTES) {
       }
       chunks.push(chunk);
     });
-    req.on('end', () => { if (!failed) resolve(Buffer.concat(chunks)); });
+    let ended = false;
+    req.on('end', () => { ended = true; if (!failed) resolve(Buffer.concat(chunks)); });
     req.on('error', (err) => { if (!failed) { failed = true; reject(err); } });
+    // A client that goes away mid-body ends the read instead of leaving it pending.
+    req.on('close', () => { if (!ended && !failed) { failed = true; reject(new HttpError(400, 'Request body ended early')); } });
   });
 }
 
