@@ -98,7 +98,6 @@ export class DynamicFormModel implements RelationContext {
         if (saved) {
           console.log('Restaurando estado del formulario para ID:', saved.ID);
           this.details = saved;
-          this.formJSON = saved.dynamicFormData as FormDefinition;
         }
       }
       const stored = this.details.dynamicFormData;
