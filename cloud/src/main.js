@@ -27,7 +27,7 @@ import { ensureCertificate } from './tls.js';
 import { createUserPool } from './user-pool/index.js';
 
 function printMailedCode({ email, code, expiresAt }) {
-  const lines = [`To: ${email}`, 'Subject: Your verification code', '', `Your password reset code is ${code}`, `It expires at ${new Date(expiresAt).toISOString()}.`];
+  const lines = [`To: ${email}`, 'Subject: Your verification code', '', `Your password reset code is ${code}`, `It expires at ${expiresAt}.`];
   const width = Math.max(...lines.map((l) => l.length)) + 2;
   const bar = `+${'-'.repeat(width)}+`;
   console.log(['', bar, ...lines.map((l) => `| ${l.padEnd(width - 1)}|`), bar, ''].join('\n'));
@@ -181,8 +181,13 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
   const faults = createFaults();
   const pubsub = createPubSub();
   const onCode = (c) => {
-    store.addResetCode(c);
-    if (!quiet) printMailedCode(c);
+    // Keeping or printing the code must never fail the user pool's own answer.
+    try {
+      store.addResetCode(c);
+      if (!quiet) printMailedCode(c);
+    } catch (err) {
+      console.error('local cloud: could not keep an issued code:', err.message);
+    }
   };
   const userPool = createUserPool({ db, settings: settings.raw, clock, onCode });
   const identityPool = createIdentityPool({ db, settings: settings.raw, userPool, clock });
