@@ -40,6 +40,8 @@ module.exports = tseslint.config(
         Buffer: 'readonly',
         performance: 'readonly',
         AbortController: 'readonly',
+        // Benchmarks hand functions to the page they drive.
+        document: 'readonly',
       },
     },
   },
