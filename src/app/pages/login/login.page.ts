@@ -1,9 +1,145 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { MenuController, ModalController, NavController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
+import { SetPasswordComponent } from '../../components/set-password/set-password.component';
+import { ENVIRONMENT } from '../../core/environment/environment';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import { AgentService } from '../../core/services/agent.service';
+import { GLOBAL_LOADING, LOCAL_LANG, UiService } from '../../core/services/ui.service';
+import { SignInUser, UserService } from '../../core/services/user.service';
+import { setDeviceNetwork, setNetwork } from '../../core/store/tasks.actions';
+import { AUTH_STATE_EVENTS } from './auth-state';
+import { signInEmailValidator } from './email.validator';
+import { signInFailureText, unsupportedStepText } from './sign-in-failure';
+
+export type InputType = 'password' | 'text';
+
+/** The one challenge the app can answer: a new password at the first login. */
+export const NEW_PASSWORD_REQUIRED = 'NEW_PASSWORD_REQUIRED';
+
+const BANNER = ['╔═══════════════════════════╗', '║     INITIALIZING LOGIN    ║', '╚═══════════════════════════╝'];
+
+/** Where every agent without a session lands: e-mail and password, then welcome or the new-password modal. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit, OnDestroy {
+  private readonly ui = inject(UiService);
+  private readonly userService = inject(UserService);
+  private readonly agentService = inject(AgentService);
+  private readonly store = inject(Store);
+  private readonly menu = inject(MenuController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslatePipe);
+  private readonly authState = inject(AUTH_STATE_EVENTS);
+  private stopListening?: () => void;
+
+  private readonly baseURL = inject(ENVIRONMENT).baseURL;
+  readonly termsUrl = `${this.baseURL}terms-and-conditions`;
+  readonly privacyUrl = `${this.baseURL}privacy-policy`;
+
+  readonly passwordType = signal<InputType>('password');
+
+  // The password is checked only for presence: the pool alone judges it at sign-in, and an account
+  // whose password predates the app's policy, or came from the pool's own generator, must still get in.
+  readonly loginForm = new FormGroup({
+    username: new FormControl('', { nonNullable: true, validators: [Validators.required, signInEmailValidator] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline });
+  }
+
+  ngOnInit(): void {
+    console.clear();
+    console.log(BANNER.join('\n'));
+    void this.ui.setDefaultLanguage();
+    // The side menu may not exist yet; disabling must never break the page.
+    this.menu.enable(false).catch(() => undefined);
+    this.stopListening = this.authState.listen((_state, user) => this.userService.setUserDetails(user));
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening?.();
+  }
+
+  showPassword(type: InputType): void {
+    this.passwordType.set(type === 'password' ? 'text' : 'password');
+  }
+
+  forgotPassword(): void {
+    this.loginForm.reset();
+    void this.nav.navigateForward('/forgot');
+  }
+
+  async doLogin(): Promise<void> {
+    const { username, password } = this.loginForm.getRawValue();
+    this.loginForm.setValue({ username: username.replace(/\s/g, ''), password });
+    if (this.loginForm.invalid) return;
+
+    // Written first so the overlay shows even when an earlier one left the gate shut.
+    localStorage.setItem(GLOBAL_LOADING, 'FALSE');
+    await this.ui.presentLoading();
+
+    let user: SignInUser;
+    try {
+      user = await this.userService.doLogin(this.loginForm.getRawValue());
+    } catch (failure) {
+      void this.ui.dismissLoading();
+      void this.ui.presentToast(signInFailureText(failure, (key) => this.translate.transform(key)), 'danger');
+      return;
+    }
+
+    this.store.dispatch(setNetwork({ payload: false }));
+    this.store.dispatch(setDeviceNetwork({ payload: true }));
+    void this.ui.dismissLoading();
+    if (!user) return;
+
+    // Any other step (a code, an MFA choice) leaves nobody signed in, so the agent must not go on.
+    if (user.challengeName && user.challengeName !== NEW_PASSWORD_REQUIRED) {
+      void this.ui.presentToast(unsupportedStepText(localStorage.getItem(LOCAL_LANG)), 'danger');
+      return;
+    }
+
+    // A failed header step answers with its failure and the chain goes on; only an empty answer stops it.
+    const header = await this.userService.setIdTokenAsHeader();
+    if (!header) return;
+
+    // Not awaited: the duty service writes a failed report to the console.
+    this.agentService.updateAgentStatus('OFFLINE').catch(() => undefined);
+
+    if (user.challengeName === NEW_PASSWORD_REQUIRED) {
+      await this.presentModal(user);
+      return;
+    }
+    this.userService.setUserDetails(user);
+    await this.nav.navigateRoot('/welcome');
+  }
+
+  async presentModal(user: SignInUser): Promise<void> {
+    try {
+      const modal = await this.modalCtrl.create({
+        component: SetPasswordComponent,
+        componentProps: { user },
+        backdropDismiss: false,
+      });
+      await modal.present();
+      const { data } = await modal.onWillDismiss();
+      if (!data) return;
+      this.userService.setUserDetails(data);
+      await this.nav.navigateRoot('/welcome');
+    } catch {
+      // The modal could not be shown: the agent stays on the login page and may try again.
+    }
+  }
+}

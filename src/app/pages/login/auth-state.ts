@@ -1,0 +1,19 @@
+import { InjectionToken } from '@angular/core';
+import { Hub } from 'aws-amplify/utils';
+
+/** A sign-in state change as the cloud client library reports it: the event's name and its user, if any. */
+export type AuthStateHandler = (state: string, user: unknown) => void;
+
+export interface AuthStateEvents {
+  /** Starts listening; the returned function stops it. */
+  listen(handler: AuthStateHandler): () => void;
+}
+
+/** The client library's sign-in state changes; tests provide their own source. */
+export const AUTH_STATE_EVENTS = new InjectionToken<AuthStateEvents>('AUTH_STATE_EVENTS', {
+  providedIn: 'root',
+  factory: () => ({
+    listen: (handler) =>
+      Hub.listen('auth', ({ payload }) => handler(payload.event, (payload as { data?: unknown }).data)),
+  }),
+});
