@@ -22,7 +22,7 @@ const HELP = `usage: node cloud/bin/cloud.js <command> [options]   (from the rep
   log [--service S] [--operation O] [--since SEQ] | clear-log
   codes | records KIND [--agent ID]          KIND: status-updates duty-reports positions position-batches audit-records push-endpoints
   subscriptions
-  fault --target T --mode refuse|error|delay|drop [--count N] [--delay-ms MS] [--status N] [--message M] [--error-type E] [--probability P --seed S]
+  fault --target T --mode refuse|error|delay|drop|lose [--count N] [--delay-ms MS] [--status N] [--message M] [--error-type E] [--probability P --seed S]
   faults | clear-faults
   keepalive stop|resume | sub-error --message M [--kind K] [--argument A] | close-sockets
   service stop|start NAME

@@ -1,6 +1,6 @@
 import { HttpError } from './http/util.js';
 
-export const FAULT_MODES = ['refuse', 'error', 'delay', 'drop'];
+export const FAULT_MODES = ['refuse', 'error', 'delay', 'drop', 'lose'];
 
 /** Small deterministic PRNG so a soak test can replay the same random faults from a seed. */
 function mulberry32(seed) {

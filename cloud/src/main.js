@@ -54,6 +54,7 @@ function authServicesHandler({ userPool, identityPool, faults, log, credentials 
     }
     if (operation) {
       const fault = faults.take(operation);
+      if (fault) entry.fault = fault.mode;
       const amzError = (r, status, message, errorType) => sendJson(r, status, { __type: errorType, message }, { 'x-amzn-ErrorType': errorType });
       if (await applyHttpFault(fault, res, {
         refuse: (r, status, message, errorType) => amzError(r, status, message, errorType ?? 'NotAuthorizedException'),

@@ -37,6 +37,7 @@ export function createRequestLog({ limit = 20000, clock = Date.now } = {}) {
         variables: variables == null ? null : redact(variables),
         operationName: null,
         agent,
+        fault: null,
         outcome: null,
       };
       entries.push(entry);

@@ -64,13 +64,14 @@ describe('fault injection', () => {
     return r instanceof Response ? r : { status: r.status, text: async () => r.text, headers: r.headers };
   };
   for (const t of targets) {
-    it(`${t.target}: refuse, 5xx, delay and drop each hit the next request only`, async () => {
+    it(`${t.target}: refuse, 5xx, delay, drop and lose each hit the next request only`, async () => {
       const call = wrap(t.call);
       const cases = [
         { fault: { mode: 'refuse' }, check: (o) => t.refused(o) },
         { fault: { mode: 'error', status: 503 }, check: (o) => o.status === 503 },
         { fault: { mode: 'delay', delayMs: 300 }, check: (o) => o.status === t.ok && o.ms >= 290 },
         { fault: { mode: 'drop' }, check: (o) => o.dropped === true },
+        { fault: { mode: 'lose' }, check: (o) => o.dropped === true },
       ];
       for (const c of cases) {
         assert.equal((await backOffice(cloud, 'POST', '/faults', { target: t.target, ...c.fault })).status, 200);
@@ -103,6 +104,20 @@ describe('fault injection', () => {
       assert.deepEqual(await connect(), c.expect, c.fault.mode);
       assert.deepEqual(await connect(), { message: 'connection_ack' }, `after ${c.fault.mode}`);
     }
+  });
+
+  it('a lost answer: the service acted, the client heard nothing', async () => {
+    await backOffice(cloud, 'POST', '/faults', { target: 'updateOwnWorkStatus', mode: 'lose' });
+    const hit = await outcome(() => fetch(cloud.urls.graphql, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: token },
+      body: JSON.stringify({ query: appDocument('updateOwnWorkStatus'), variables: { newStatus: 'OFFLINE', lat: 1.5, long: 2.5 } }),
+    }));
+    assert.equal(hit.dropped, true);
+    const reports = (await backOffice(cloud, 'GET', `/records/duty-reports?agent=${ana.ID}`)).body;
+    assert.deepEqual(reports.map((r) => [r.work_status, r.lat]).at(-1), ['OFFLINE', 1.5]);
+    const [entry] = (await backOffice(cloud, 'GET', '/log?operation=updateOwnWorkStatus')).body.slice(-1);
+    assert.equal(entry.fault, 'lose');
   });
 
   it('a count hits that many requests, then the fault is gone', async () => {

@@ -43,6 +43,7 @@ export function createGraphqlHttp({ path, executor, authenticate, makeContext, f
 
     for (const field of prepared?.rootFields ?? []) {
       const fault = faults.take(field);
+      if (fault) entry.fault = fault.mode;
       const done = await applyHttpFault(fault, res, {
         refuse: (r, status, message, errorType) => {
           // A refusal is a GraphQL error in a 200 answer unless a status was asked for.

@@ -107,7 +107,7 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
     }
     const fault = faults.take(prepared.rootFields[0]);
     if (fault?.mode === 'delay') await sleep(fault.delayMs);
-    else if (fault?.mode === 'drop') {
+    else if (fault?.mode === 'drop' || fault?.mode === 'lose') {
       entry.outcome = 'fault:drop';
       return conn.ws.terminate();
     } else if (fault) {
@@ -175,8 +175,8 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
     const entry = log.add({ service: 'realtime', method: 'connect', path: url.pathname, operation: 'connect' });
     const fault = faults.take('realtime');
     if (fault?.mode === 'delay') await sleep(fault.delayMs);
-    if (fault?.mode === 'drop') {
-      entry.outcome = 'fault:drop';
+    if (fault?.mode === 'drop' || fault?.mode === 'lose') {
+      entry.outcome = `fault:${fault.mode}`;
       socket.destroy();
       return true;
     }

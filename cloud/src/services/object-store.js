@@ -68,6 +68,7 @@ export async function createObjectStore({ dataDir, bucket, serviceHost, faults, 
     const url = new URL(req.url, 'https://x');
     const entry = log.add({ service: 'storage', method: req.method, path: url.pathname, operation: req.method });
     const fault = faults.take('storage');
+    if (fault) entry.fault = fault.mode;
     const done = await applyHttpFault(fault, res, {
       refuse: (r, status, message) => s3Error(r, status === 400 ? 403 : status, 'AccessDenied', message),
       error: (r, status, message) => s3Error(r, status, 'InternalError', message),

@@ -35,6 +35,7 @@ export function createPositionEndpoint({ path, store, authenticate, faults, log 
       sendJson(res, status, { message }, { 'x-amzn-ErrorType': errorType });
     };
     const fault = faults.take('position');
+    if (fault) entry.fault = fault.mode;
     if (await applyHttpFault(fault, res, { refuse: (r, s, m, t) => fail(s, m, t ?? 'BadRequestException'), error: (r, s, m) => fail(s, m, 'InternalFailure') })) {
       entry.outcome = `fault:${fault.mode}`;
       return true;

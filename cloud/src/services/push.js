@@ -61,7 +61,7 @@ export function createPushChannel({ path, store, faults, log }) {
     const url = new URL(req.url, 'https://x');
     if (url.pathname !== path && url.pathname !== `${path}/`) return false;
     const fault = faults.take('push');
-    if (fault?.mode === 'drop' || fault?.mode === 'error' || fault?.mode === 'refuse') {
+    if (fault && fault.mode !== 'delay') {
       socket.destroy();
       return true;
     }

@@ -15,6 +15,7 @@ export function createWebHost({ publicPath, stylePath, objectStore, faults, log 
     if (url.pathname === '/') {
       const entry = log.add({ service: 'reachability', method: req.method, path: '/', operation: 'reachability' });
       const fault = faults.take('reachability');
+      if (fault) entry.fault = fault.mode;
       const done = await applyHttpFault(fault, res, {
         refuse: (r, status, message) => sendJson(r, status, { message }),
         error: (r, status, message) => sendJson(r, status === 500 ? 503 : status, { message }),
