@@ -30,6 +30,8 @@ export function writeAppSettings(name) {
     environment: s.environment,
     endpoints: s.endpoints ?? {},
     testHooks: s.testHooks === true,
+    // The app's own version, for release names of crash reports.
+    version: JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version,
   };
   const target = join(root, 'src', 'environments', 'settings.json');
   mkdirSync(dirname(target), { recursive: true });

@@ -49,6 +49,8 @@ export interface ServiceEndpoints {
 }
 
 export const deployment: string = settings.deployment;
+/** The version this build was made from (package.json). */
+export const buildVersion: string = settings.version;
 export const environment: Environment = settings.environment;
 export const endpoints: ServiceEndpoints = settings.endpoints;
 /** Only the e2e deployment lets browser tests reach services from the page. */
