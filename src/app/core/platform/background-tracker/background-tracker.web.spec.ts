@@ -138,6 +138,27 @@ describe('WebBackgroundTracker', () => {
     expect((await tracker.getState()).isMoving).toBe(false);
   });
 
+  const permissions: { name: string; states: PermissionState[]; code: number; asked: boolean }[] = [
+    { name: 'granted', states: ['granted'], code: 3, asked: false },
+    { name: 'denied', states: ['denied'], code: 2, asked: false },
+    { name: 'granted when asked', states: ['prompt', 'granted'], code: 3, asked: true },
+    { name: 'refused when asked', states: ['prompt', 'denied'], code: 2, asked: true },
+  ];
+  for (const c of permissions) {
+    it(`should answer the permission code ${c.code}: ${c.name}`, async () => {
+      const geolocation = new FakeGeolocation();
+      const states = [...c.states];
+      const tracker = new WebBackgroundTracker(geolocation, { post: vi.fn(), permission: async () => states.shift()! });
+      const asking = tracker.requestPermission();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      // The browser's question is answered by the first report of the position service.
+      if (c.asked) geolocation.emitError({ code: 1, message: 'User denied Geolocation' });
+      expect(await asking).toBe(c.code);
+      expect(geolocation.cleared.length).toBe(c.asked ? 1 : 0);
+      expect(geolocation.watches).toEqual([]);
+    });
+  }
+
   it('should stop watching and record nothing more once stopped', async () => {
     const { tracker, geolocation, walk } = await setUp();
     await walk(0);

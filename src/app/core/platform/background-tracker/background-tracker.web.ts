@@ -15,6 +15,9 @@ export const TRACKER_RECORDS_KEY = 'backgroundLocations';
 /** An upload that gets no answer within this many milliseconds counts as failed and is kept. */
 const UPLOAD_TIMEOUT_MS = 30_000;
 
+/** How long the browser's permission question may stay unanswered before it counts as not answered. */
+const PERMISSION_PROMPT_MS = 60_000;
+
 type HttpPost = (url: string, init: RequestInit) => Promise<{ status: number; text(): Promise<string> }>;
 
 export interface WebTrackerOptions {
@@ -115,10 +118,30 @@ export class WebBackgroundTracker implements BackgroundTracker {
   }
 
   async requestPermission(): Promise<number> {
-    const state = await this.permission();
+    let state = await this.permission();
+    if (state === 'prompt') {
+      await this.askForPosition();
+      state = await this.permission();
+    }
     // A browser has no separate background level: granted means for as long as the page runs.
     if (state === 'granted') return AuthorizationStatus.ALWAYS;
     return state === 'denied' ? AuthorizationStatus.DENIED : AuthorizationStatus.NOT_DETERMINED;
+  }
+
+  /** A browser asks the user when a page first wants the position; the first report (or error) ends the question. */
+  private async askForPosition(): Promise<void> {
+    let answered!: () => void;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    const timer = setTimeout(answered, PERMISSION_PROMPT_MS);
+    try {
+      const id = await this.geolocation.watchPosition({ enableHighAccuracy: false }, () => answered());
+      await answer;
+      await this.geolocation.clearWatch(id);
+    } catch (error) {
+      console.error(error);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   sync(): Promise<TrackerLocation[]> {
