@@ -96,7 +96,10 @@ export class LoginPage implements OnInit, OnDestroy {
       user = await this.userService.doLogin(this.loginForm.getRawValue());
     } catch (failure) {
       void this.ui.dismissLoading();
-      void this.ui.presentToast(signInFailureText(failure, (key) => this.translate.transform(key)), 'danger');
+      void this.ui.presentToast(
+        signInFailureText(failure, (key) => this.translate.transform(key)),
+        'danger',
+      );
       return;
     }
 
