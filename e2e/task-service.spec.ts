@@ -101,6 +101,21 @@ test.describe('task service against the local cloud', () => {
     expect(await page.evaluate(() => localStorage.getItem('agentStatus'))).toBe('WORKING');
   });
 
+  test('should keep a change that waits in the offline queue over the fetched copy of its task', async ({ page }) => {
+    await page.evaluate(async () => {
+      const storage = await (window as unknown as Hooks).ordavoTest.get('storage');
+      storage['set']('updatedStatusTask', [{ ID: 'TSK-002', taskStatus: 'IN_TRANSIT', isUpdateOffline: true }]);
+      storage['set']('completedTask', [{ ID: 'TSK-003', taskStatus: 'COMPLETED', isUpdateOffline: true }]);
+    });
+
+    expect(await call(page, 'getTaskLists')).toEqual({ value: true });
+
+    const tasks = (await slice(page)).tasks ?? [];
+    expect(tasks.find((t) => t.ID === 'TSK-002')?.taskStatus).toBe('IN_TRANSIT');
+    expect(ids(tasks)).not.toContain('TSK-003');
+    expect(tasks).toHaveLength(ANA_OPEN_TASKS.length - 1);
+  });
+
   test('should upload status changes, follow them in the state and keep the agent working while a task is under way', async ({
     page,
     request,
