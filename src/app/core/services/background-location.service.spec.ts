@@ -174,6 +174,17 @@ describe('BackgroundLocationService', () => {
     expect(service.events).toEqual([]);
   });
 
+  it('should pass pace changes on and tell the state, nothing before readying', async () => {
+    const { service, tracker } = setUp();
+    expect(await service.getState()).toBeUndefined();
+    await service.backgroundInit();
+    await service.changePace(true);
+    expect(tracker.isMoving).toBe(true);
+    expect(await service.getState()).toMatchObject({ enabled: false, isMoving: true });
+    tracker.failNext('changePace');
+    await expect(service.changePace(false)).resolves.toBeUndefined();
+  });
+
   it('should answer the permission code, and nothing when asking fails', async () => {
     const { service, tracker } = setUp();
     tracker.permission = 4;

@@ -172,6 +172,25 @@ export class BackgroundLocationService {
     })();
   }
 
+  /** The tracker's state, or nothing when it cannot tell (not readied). */
+  async getState(): Promise<TrackerState | undefined> {
+    try {
+      return await this.tracker.getState();
+    } catch (error) {
+      console.log('background location error state', error);
+      return undefined;
+    }
+  }
+
+  /** Switches the tracker into its moving (true) or stationary state. */
+  async changePace(isMoving: boolean): Promise<void> {
+    try {
+      await this.tracker.changePace(isMoving);
+    } catch (error) {
+      console.log('background location error pace', error);
+    }
+  }
+
   unsubscribebackSubscription(): true {
     for (const subscription of this.backSubscriptions) subscription.remove();
     this.backSubscriptions = [];
