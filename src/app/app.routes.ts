@@ -1,8 +1,11 @@
 import { Routes } from '@angular/router';
 
+import { startRouteGuard } from './core/guard/start-route.guard';
+import { StartPage } from './core/start-up/start.page';
+
 export const routes: Routes = [
-  // The start route; the start-route guard will decide between tabs, welcome and login here.
-  { path: '', redirectTo: 'login', pathMatch: 'full' },
+  // The start route: the guard moves the app on to the tabs, welcome or login.
+  { path: '', pathMatch: 'full', component: StartPage, canActivate: [startRouteGuard] },
   { path: 'login', loadChildren: () => import('./pages/login/login.module').then((m) => m.LoginPageModule) },
   {
     path: 'forgot',

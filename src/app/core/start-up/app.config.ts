@@ -25,6 +25,17 @@ import { TaskService } from '../services/task.service';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
+import { APP_INFO } from '../platform/app-info/app-info';
+import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
+import { BuildAppInfo } from '../platform/app-info/app-info.web';
+import { CapacitorLaunchScreen, LAUNCH_SCREEN, NoLaunchScreen } from '../platform/launch-screen/launch-screen';
+import { NETWORK } from '../platform/network/network';
+import { CapacitorNetwork } from '../platform/network/network.capacitor';
+import { CacheStorageResponseCache, RESPONSE_CACHE } from '../platform/response-cache/response-cache';
+import { NoStatusBar, STATUS_BAR } from '../platform/status-bar/status-bar';
+import { CapacitorStatusBar } from '../platform/status-bar/status-bar.capacitor';
+import { buildVersion } from '../environment/environment';
+import { Capacitor } from '@capacitor/core';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -57,6 +68,22 @@ export const appConfig: ApplicationConfig = {
     provideKeyValueStore(),
     // GraphQL service through aws-amplify's client; tests provide FakeGraphqlClient.
     { provide: GRAPHQL_CLIENT, useExisting: AmplifyGraphqlClient },
+    // Network status (a browser's follows its online and offline events) and the web view's response cache.
+    { provide: NETWORK, useExisting: CapacitorNetwork },
+    { provide: RESPONSE_CACHE, useFactory: () => new CacheStorageResponseCache() },
+    // Status bar, launch screen and installed version exist inside the native shell only.
+    {
+      provide: STATUS_BAR,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorStatusBar() : new NoStatusBar()),
+    },
+    {
+      provide: LAUNCH_SCREEN,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLaunchScreen() : new NoLaunchScreen()),
+    },
+    {
+      provide: APP_INFO,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new BuildAppInfo(buildVersion)),
+    },
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],
