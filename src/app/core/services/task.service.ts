@@ -26,7 +26,7 @@ import {
   type TaskRecord,
   type TaskStatus,
 } from '../models';
-import { HTTP_GET, HttpStatus } from '../platform/http/http';
+import { HTTP_GET, HttpStatus, statusWithin } from '../platform/http/http';
 import { resetTasks as resetTaskSlice } from '../store/app-store';
 import {
   removeRequestedTask,
@@ -280,23 +280,7 @@ export class TaskService {
       console.log(error);
       return false;
     }
-    const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut = new Promise<HttpStatus>((resolve) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        resolve({ status: 0 });
-      }, this.reachabilityTimeout);
-    });
-    try {
-      const answer = this.http.get(url, { 'Content-Type': 'application/json' }, abort.signal);
-      return await Promise.race([answer, timedOut]);
-    } catch (error) {
-      console.log(error);
-      return { status: 0 };
-    } finally {
-      clearTimeout(timer);
-    }
+    return statusWithin(this.http, url, { 'Content-Type': 'application/json' }, this.reachabilityTimeout);
   }
 
   /** True after an answer; no value after a failure. Never fails. */

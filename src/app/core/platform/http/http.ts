@@ -12,3 +12,28 @@ export interface HttpGet {
 }
 
 export const HTTP_GET = new InjectionToken<HttpGet>('HTTP_GET');
+
+/** The status of a GET, or 0 when no answer came within `timeoutMs` (the request is then aborted) or at all. */
+export async function statusWithin(
+  http: HttpGet,
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number,
+): Promise<HttpStatus> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<HttpStatus>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve({ status: 0 });
+    }, timeoutMs);
+  });
+  try {
+    return await Promise.race([http.get(url, headers, abort.signal), timedOut]);
+  } catch (error) {
+    console.log(error);
+    return { status: 0 };
+  } finally {
+    clearTimeout(timer);
+  }
+}
