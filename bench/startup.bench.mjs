@@ -70,7 +70,7 @@ export async function run() {
     const appTimes = [];
     const refTimes = [];
     for (let i = 0; i < RUNS; i++) {
-      appTimes.push(await coldStart(browser, appUrl, 'app-login ion-title'));
+      appTimes.push(await coldStart(browser, appUrl, 'app-login ion-input'));
       refTimes.push(await coldStart(browser, starterUrl, 'app-home ion-title'));
     }
     const app = median(appTimes);

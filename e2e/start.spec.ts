@@ -4,7 +4,7 @@ test.describe('start-up', () => {
   test('should open the app and reach the login route', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('app-login ion-title')).toHaveText('Login');
+    await expect(page.getByTestId('login-form')).toBeVisible();
   });
 
   test('should open every page of the app by its route', async ({ page }) => {
@@ -20,13 +20,13 @@ test.describe('start-up', () => {
     ];
     for (const [path, selector] of pages) {
       await page.goto(path);
-      await expect(page.locator(`${selector} ion-title`)).toBeVisible();
+      await expect(page.locator(`${selector}.ion-page`)).toBeVisible();
     }
   });
 
   test('should keep opening pages after the network is gone', async ({ page, context }) => {
     await page.goto('/login');
-    await expect(page.locator('app-login ion-title')).toBeVisible();
+    await expect(page.getByTestId('login-form')).toBeVisible();
     // Preloading starts after the first navigation ends; let it finish before the network goes.
     await page.waitForLoadState('networkidle');
     await context.setOffline(true);
@@ -34,7 +34,7 @@ test.describe('start-up', () => {
       history.pushState({}, '', '/sended-tasks');
       dispatchEvent(new PopStateEvent('popstate'));
     });
-    await expect(page.locator('app-sended-tasks ion-title')).toBeVisible();
+    await expect(page.locator('app-sended-tasks.ion-page')).toBeVisible();
     await context.setOffline(false);
   });
 });
