@@ -24,7 +24,7 @@ const HELP = `usage: node cloud/bin/cloud.js <command> [options]   (from the rep
   subscriptions
   fault --target T --mode refuse|error|delay|drop|lose [--count N] [--delay-ms MS] [--status N] [--message M] [--error-type E] [--probability P --seed S]
   faults | clear-faults
-  keepalive stop|resume | sub-error --message M [--kind K] [--argument A] | close-sockets
+  keepalive stop [--announce]|resume | sub-error --message M [--kind K] [--argument A] | close-sockets
   service stop|start NAME
 common: --settings FILE (default settings/local.json)`;
 
@@ -37,7 +37,7 @@ const options = {
   service: { type: 'string' }, operation: { type: 'string' }, since: { type: 'string' }, target: { type: 'string' },
   mode: { type: 'string' }, count: { type: 'string' }, 'delay-ms': { type: 'string' }, status: { type: 'string' },
   message: { type: 'string' }, 'error-type': { type: 'string' }, probability: { type: 'string' }, seed: { type: 'string' },
-  kind: { type: 'string' }, argument: { type: 'string' }, payload: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+  kind: { type: 'string' }, argument: { type: 'string' }, announce: { type: 'boolean' }, payload: { type: 'string' }, help: { type: 'boolean', short: 'h' },
 };
 
 function fail(message) {
@@ -127,7 +127,7 @@ async function main() {
     }),
     faults: () => call('GET', '/faults'),
     'clear-faults': () => call('DELETE', '/faults'),
-    keepalive: () => call('POST', `/realtime/keepalive/${need(0, 'stop or resume')}`),
+    keepalive: () => call('POST', `/realtime/keepalive/${need(0, 'stop or resume')}`, { announce: values.announce === true }),
     'sub-error': () => call('POST', '/realtime/error', { message: values.message, errorType: values['error-type'], kind: values.kind, argument: values.argument }),
     'close-sockets': () => call('POST', '/realtime/close'),
     service: () => call('POST', `/services/${encodeURIComponent(need(1, 'a service name'))}/${need(0, 'stop or start')}`),

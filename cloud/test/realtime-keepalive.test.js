@@ -34,10 +34,23 @@ it('without keep-alives the client drops the socket and starts its subscription 
   sub.unsubscribe();
 });
 
-it('"Timeout disconnect" sent from the back office reaches the subscriber as the error the app restarts on', async () => {
+it('stopped keep-alives announced as "Timeout disconnect" end the subscriptions with that error', async () => {
+  const errors = [];
+  client.graphql({ query: appDocument('agentInvitedOnTask', ana.ID) }).subscribe({ next: () => {}, error: (e) => errors.push(e) });
+  await until(async () => (await backOffice(cloud, 'GET', '/subscriptions')).body.counts.agentInvitedOnTask?.[ana.ID] === 1, { what: 'open' });
+  const started = Date.now();
+  await backOffice(cloud, 'POST', '/realtime/keepalive/stop', { announce: true });
+  const [err] = await until(() => (errors.length ? errors : null), { what: 'error' });
+  assert.ok(Date.now() - started >= 1500, 'the error comes when the announced timeout has nearly passed');
+  assert.match(err.errors[0].message, /"message":"Timeout disconnect"/);
+  assert.equal((await backOffice(cloud, 'GET', '/subscriptions')).body.counts.agentInvitedOnTask?.[ana.ID] ?? 0, 0);
+});
+
+it('"Timeout disconnect" sent from the back office reaches the subscriber as the error the app restarts on', { timeout: 30000 }, async () => {
   const errors = [];
   client.graphql({ query: appDocument('agentAssignedOnTask', ana.ID) }).subscribe({ next: () => {}, error: (e) => errors.push(e) });
-  await until(async () => (await backOffice(cloud, 'GET', '/subscriptions')).body.counts.agentAssignedOnTask?.[ana.ID] === 1, { what: 'open' });
+  // After the socket closed above, the client reconnects with a jittered back-off of up to 5 s.
+  await until(async () => (await backOffice(cloud, 'GET', '/subscriptions')).body.counts.agentAssignedOnTask?.[ana.ID] === 1, { timeout: 15000, what: 'open' });
   await backOffice(cloud, 'POST', '/realtime/error', { message: 'Timeout disconnect', kind: 'agentAssignedOnTask', argument: ana.ID });
   const [err] = await until(() => (errors.length ? errors : null), { what: 'error' });
   // aws-amplify 6 wraps the service's errors into its own message text.

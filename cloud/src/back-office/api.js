@@ -60,7 +60,7 @@ export function createBackOfficeApi(cloud) {
   route('GET', /^\/objects$/, (p, b, q) => objectStore.listObjects(q.get('prefix') ?? ''));
 
   route('GET', /^\/subscriptions$/, () => ({ counts: pubsub.counts(), open: realtime.subscriptions(), connections: realtime.connectionCount() }));
-  route('POST', /^\/realtime\/keepalive\/stop$/, () => ({ connections: realtime.stopKeepAlives() }));
+  route('POST', /^\/realtime\/keepalive\/stop$/, (p, body) => ({ connections: realtime.stopKeepAlives({ announce: body.announce === true }) }));
   route('POST', /^\/realtime\/keepalive\/resume$/, () => ({ connections: realtime.resumeKeepAlives() }));
   route('POST', /^\/realtime\/error$/, (p, body) => {
     if (typeof body.message !== 'string' || !body.message) throw new HttpError(400, '"message" is required');

@@ -44,8 +44,12 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
   }
 
   function startKeepAlive(conn) {
-    send(conn, { type: 'ka' });
-    conn.ka = setInterval(() => send(conn, { type: 'ka' }), options.keepAliveMs);
+    const ka = () => {
+      send(conn, { type: 'ka' });
+      conn.lastKa = Date.now();
+    };
+    ka();
+    conn.ka = setInterval(ka, options.keepAliveMs);
   }
 
   function stopKeepAlive(conn) {
@@ -201,6 +205,7 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
       ws.on('error', () => {});
       ws.on('close', () => {
         stopKeepAlive(conn);
+        clearTimeout(conn.announce);
         for (const id of [...conn.subs.keys()]) endSubscription(conn, id);
         connections.delete(conn);
       });
@@ -225,9 +230,29 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
     handleUpgrade,
     connectionCount: () => connections.size,
     subscriptions: () => matching().map(({ id, sub }) => ({ id, kind: sub.field, args: sub.args, agent: sub.agent })),
-    stopKeepAlives() {
+    /**
+     * Stops keep-alives on the open connections. aws-amplify 6 then reconnects by itself
+     * without telling the subscriber; with `announce`, each subscription of those
+     * connections gets "Timeout disconnect" once the announced timeout has passed and the
+     * socket closes, which is what older clients reported and what the app restarts on.
+     */
+    stopKeepAlives({ announce = false } = {}) {
       let n = 0;
-      for (const conn of connections) if (conn.ka) { stopKeepAlive(conn); n += 1; }
+      for (const conn of connections) {
+        if (!conn.ka) continue;
+        stopKeepAlive(conn);
+        n += 1;
+        if (announce) {
+          // Just before the client's own watchdog could notice the silence and reconnect quietly.
+          conn.announce = setTimeout(() => {
+            for (const id of [...conn.subs.keys()]) {
+              endSubscription(conn, id);
+              subError(conn, id, [{ errorType: 'Unknown', message: 'Timeout disconnect' }]);
+            }
+            conn.ws.close(1000);
+          }, Math.max(0, conn.lastKa + options.connectionTimeoutMs - 250 - Date.now()));
+        }
+      }
       return n;
     },
     resumeKeepAlives() {
