@@ -135,9 +135,10 @@ describe('subscriptions', () => {
     });
   }
 
-  it('an error sent from the back office reaches the open subscription', async () => {
+  it('an error sent from the back office reaches the open subscription', { timeout: 30000 }, async () => {
     const mine = await open('taskUpdatedByUser', ana.ID);
-    await until(async () => (await openCount('taskUpdatedByUser', ana.ID)) === 1, { what: 'open' });
+    // The refusals above made the client close its socket; it comes back with a jittered back-off.
+    await until(async () => (await openCount('taskUpdatedByUser', ana.ID)) === 1, { timeout: 15000, what: 'open' });
     const res = await backOffice(cloud, 'POST', '/realtime/error', { message: 'Something broke', kind: 'taskUpdatedByUser' });
     assert.equal(res.body.subscriptions, 1);
     const [err] = await until(() => (mine.errors.length ? mine.errors : null), { what: 'error' });
