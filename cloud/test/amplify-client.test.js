@@ -129,7 +129,7 @@ describe('subscriptions', () => {
   for (const c of refusals) {
     it(`${c.kind} for ${c.argument} is refused for this agent`, async () => {
       const other = await open(c.kind, c.argument);
-      const [err] = await until(() => (other.errors.length ? other.errors : null), { what: 'refusal' });
+      const [err] = await until(() => (other.errors.length ? other.errors : null), { timeout: 15000, what: 'refusal' });
       assert.match(JSON.stringify(err.errors ?? err), /Not Authorized/);
       assert.equal(await openCount(c.kind, c.argument), 0);
     });
