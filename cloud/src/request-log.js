@@ -21,7 +21,7 @@ export function redact(value, depth = 0) {
  * In-memory log of every request any service received, in arrival order.
  * Entries are redacted when they are written, so no credential is ever held here.
  */
-export function createRequestLog({ limit = 20000, clock = Date.now } = {}) {
+export function createRequestLog({ limit = 100000, clock = Date.now } = {}) {
   let entries = [];
   let seq = 0;
   return {
