@@ -48,6 +48,11 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly privacyUrl = `${this.baseURL}privacy-policy`;
 
   readonly passwordType = signal<InputType>('password');
+  /**
+   * The translate pipe is pure, so a view keeps the texts it was made with; the view is made
+   * again each time this changes, once the device's language and the dictionary are in.
+   */
+  readonly textsVersion = signal(0);
 
   // The password is checked only for presence: the pool alone judges it at sign-in, and an account
   // whose password predates the app's policy, or came from the pool's own generator, must still get in.
@@ -63,7 +68,7 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     console.clear();
     console.log(BANNER.join('\n'));
-    void this.ui.setDefaultLanguage();
+    void this.ui.setDefaultLanguage().finally(() => this.textsVersion.update((v) => v + 1));
     // The side menu may not exist yet; disabling must never break the page.
     this.menu.enable(false).catch(() => undefined);
     this.stopListening = this.authState.listen((_state, user) => this.userService.setUserDetails(user));
