@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+
+// Where the started app goes, against the local cloud's user pool.
+
+const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
+const backOffice: string = settings.cloud.backOffice;
+const ANA = { username: 'ana.ferreira@ordavo.test', password: 'Demo.Agent1' };
+
+interface Hooks {
+  ordavoTest: { get(name: string): Promise<Record<string, (...args: unknown[]) => Promise<unknown>>> };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/login');
+  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
+  await page.evaluate(async (credentials) => {
+    const user = await (window as unknown as Hooks).ordavoTest.get('user');
+    await user['doLogin'](credentials);
+  }, ANA);
+}
+
+test.describe('start route', () => {
+  test.beforeEach(async ({ request }) => {
+    await request.post(`${backOffice}/reset`);
+  });
+
+  for (const [deviceStatus, destination] of [
+    ['WORKING', /\/tabs(\/tasks)?$/],
+    ['AVAILABLE', /\/tabs(\/tasks)?$/],
+    ['OFFLINE', /\/welcome$/],
+  ] as const) {
+    test(`should open a signed-in agent with device status ${deviceStatus} on ${destination}`, async ({ page }) => {
+      await signIn(page);
+      await page.evaluate((status) => localStorage.setItem('deviceStatus', status), deviceStatus);
+      await page.goto('/');
+      await expect(page).toHaveURL(destination);
+    });
+  }
+
+  test('should send nobody to login and keep only the background permission on the device', async ({ page }) => {
+    await page.goto('/login');
+    await page.evaluate(() => {
+      localStorage.setItem('isBackgroundPermission', 'true');
+      localStorage.setItem('deviceStatus', 'WORKING');
+      localStorage.setItem('userDetails', '{"ID":"someone"}');
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect
+      .poll(() => page.evaluate(() => [localStorage.getItem('deviceStatus'), localStorage.getItem('userDetails')]))
+      .toEqual([null, null]);
+    expect(await page.evaluate(() => localStorage.getItem('isBackgroundPermission'))).toBe('true');
+  });
+});
