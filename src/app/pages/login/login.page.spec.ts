@@ -245,19 +245,28 @@ describe('LoginPage', () => {
     expect(named('doLogin')).toHaveLength(1);
   });
 
-  const invalid: [string, string, string][] = [
-    ['', ANA.password, 'an empty e-mail'],
-    ['ana ferreira@ordavo', ANA.password, 'an address without a top-level domain'],
-    [ANA.username, '', 'an empty password'],
+  const invalid: { name: string; username: string; password: string; email: string | null; pass: string | null }[] = [
+    { name: 'an empty e-mail', username: '', password: ANA.password, email: 'EMAIL_REQUIRED_ERROR', pass: null },
+    {
+      name: 'an address without a top-level domain',
+      username: 'ana@ordavo',
+      password: ANA.password,
+      email: 'EMAIL_INVALID_ERROR',
+      pass: null,
+    },
+    { name: 'an empty password', username: ANA.username, password: '', email: null, pass: 'PASSWORD_REQUIRED_ERROR' },
   ];
-  it.each(invalid)('should not sign in with %j / %j (%s)', async (username, password) => {
+  it.each(invalid)('should not sign in with $name and say why', async (c) => {
     const { page, named, fixture } = setup();
-    await signIn(page, username, password);
+    await signIn(page, c.username, c.password);
+    page.loginForm.markAllAsTouched();
     fixture.detectChanges();
     expect(named('presentLoading')).toEqual([]);
     expect(named('doLogin')).toEqual([]);
-    const button = fixture.nativeElement.querySelector('[data-testid="login-submit"]');
-    expect(button.disabled).toBe(true);
+    const shown = (id: string) =>
+      fixture.nativeElement.querySelector(`[data-testid="${id}"]`)?.textContent.trim() ?? null;
+    expect([shown('login-email-error'), shown('login-password-error')]).toEqual([c.email, c.pass]);
+    expect(fixture.nativeElement.querySelector('[data-testid="login-submit"]').disabled).toBe(true);
   });
 
   it('should clear the form and go forward to the forgotten-password page', () => {
