@@ -141,6 +141,28 @@ describe('fault injection', () => {
     assert.ok(first.includes('1') && first.includes('0'), first);
   });
 
+  it('random seeded faults under concurrent load leave every service answering, and every request logged', async () => {
+    const rules = [
+      { target: 'getAgentsTasks', mode: 'drop', probability: 0.2, seed: 7 },
+      { target: 'getAgentsTasks', mode: 'lose', probability: 0.2, seed: 8 },
+      { target: 'reachability', mode: 'delay', delayMs: 20, probability: 0.3, seed: 9 },
+      { target: 'reachability', mode: 'error', probability: 0.3, seed: 10 },
+      { target: 'position', mode: 'refuse', probability: 0.3, seed: 11 },
+      { target: 'InitiateAuth', mode: 'drop', probability: 0.3, seed: 12 },
+    ];
+    for (const r of rules) assert.equal((await backOffice(cloud, 'POST', '/faults', r)).status, 200);
+    await backOffice(cloud, 'DELETE', '/log');
+    const tasks = () => fetch(cloud.urls.graphql, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: token }, body: JSON.stringify({ query: appDocument('getAgentsTasks'), variables: { limit: 5 } }) });
+    const calls = [tasks, reach, position, signIn];
+    const results = await Promise.all(Array.from({ length: 120 }, (_, i) => outcome(calls[i % calls.length])));
+    assert.ok(results.some((r) => r.dropped) && results.some((r) => r.status === 200), 'both faults and answers happened');
+    await backOffice(cloud, 'DELETE', '/faults');
+    const log = (await backOffice(cloud, 'GET', '/log')).body;
+    assert.equal(log.length, 120);
+    assert.ok(log.filter((e) => e.fault).length > 10);
+    for (const call of calls) assert.equal((await outcome(call)).status, 200);
+  });
+
   it('a refusal can carry the service\'s own message', async () => {
     await backOffice(cloud, 'POST', '/faults', { target: 'acceptTaskInvite', mode: 'refuse', message: 'Max Task per Agent limit exceeded' });
     const res = await postGraphql(cloud, { query: appDocument('acceptTaskInvite'), variables: { inviteID: 'INV-001' } }, token);
