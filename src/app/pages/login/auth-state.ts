@@ -9,11 +9,16 @@ export interface AuthStateEvents {
   listen(handler: AuthStateHandler): () => void;
 }
 
-/** The client library's sign-in state changes; tests provide their own source. */
+/**
+ * The client library's sign-in state changes; tests provide their own source. Only a sign-in
+ * reports a user: other events carry failures or texts, which must never pass for the user.
+ */
 export const AUTH_STATE_EVENTS = new InjectionToken<AuthStateEvents>('AUTH_STATE_EVENTS', {
   providedIn: 'root',
   factory: () => ({
     listen: (handler) =>
-      Hub.listen('auth', ({ payload }) => handler(payload.event, (payload as { data?: unknown }).data)),
+      Hub.listen('auth', ({ payload }) =>
+        handler(payload.event, payload.event === 'signedIn' ? (payload as { data?: unknown }).data : undefined),
+      ),
   }),
 });
