@@ -299,3 +299,16 @@ describe('push channel', () => {
     assert.ok(!endpoints.some((e) => e.device_token === pushToken));
   });
 });
+
+describe('reassignment', () => {
+  it('a task taken from one agent and given to another notifies both', async () => {
+    const taken = cloud.control.pubsub.iterator(`taskUpdatedByUser:${ana.ID}`);
+    const given = cloud.control.pubsub.iterator(`agentAssignedOnTask:${bruno.ID}`);
+    const res = await backOffice(cloud, 'POST', '/tasks/TSK-003/assign', { agent: bruno.email });
+    assert.deepEqual(res.body.delivered, { agentAssignedOnTask: 1, taskChangesForTeam: 0, taskUpdatedByUser: 1 });
+    assert.equal((await taken.next()).value.taskUpdatedByUser.AgentID, bruno.ID);
+    assert.equal((await given.next()).value.agentAssignedOnTask.ID, 'TSK-003');
+    await taken.return();
+    await given.return();
+  });
+});

@@ -185,10 +185,14 @@ export function createOperations({ store, userPool, pubsub, push }) {
 
     assignTask({ taskId, agent: ref }) {
       const agent = agentOf(ref);
-      const task = { ...taskOf(taskId), AgentID: agent.ID, taskStatus: 'ASSIGNED', updatedAt: store.now() };
+      const before = taskOf(taskId);
+      const task = { ...before, AgentID: agent.ID, taskStatus: 'ASSIGNED', updatedAt: store.now() };
       store.putTask(task);
       for (const inv of store.pendingInvitesForTask(taskId)) store.putInvite({ ...inv, state: 'WITHDRAWN' });
-      return { task, delivered: { agentAssignedOnTask: publish('agentAssignedOnTask', agent.ID, task), taskChangesForTeam: notifyTeam(task) } };
+      const delivered = { agentAssignedOnTask: publish('agentAssignedOnTask', agent.ID, task), taskChangesForTeam: notifyTeam(task) };
+      // Taken from another agent: that agent's app drops it, as for any change by the office.
+      if (before.AgentID && before.AgentID !== agent.ID) delivered.taskUpdatedByUser = publish('taskUpdatedByUser', before.AgentID, task);
+      return { task, delivered };
     },
 
     inviteTask({ taskId, agent: ref, inviteId }) {
