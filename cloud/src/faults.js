@@ -23,44 +23,44 @@ export function createFaults() {
   let rules = [];
   let nextId = 1;
 
-  function validate(spec) {
-    if (!spec || typeof spec !== 'object') throw new HttpError(400, 'fault: body must be an object');
-    const { target, mode } = spec;
+  function validate(input) {
+    if (!input || typeof input !== 'object') throw new HttpError(400, 'fault: body must be an object');
+    const { target, mode } = input;
     if (typeof target !== 'string' || !target) throw new HttpError(400, 'fault: "target" must be a non-empty string');
     if (!FAULT_MODES.includes(mode)) throw new HttpError(400, `fault: "mode" must be one of ${FAULT_MODES.join(', ')}`);
-    const count = spec.count ?? (spec.probability == null ? 1 : null);
+    const count = input.count ?? (input.probability == null ? 1 : null);
     if (count != null && !(Number.isInteger(count) && count > 0)) throw new HttpError(400, 'fault: "count" must be a positive integer');
-    if (spec.probability != null && !(typeof spec.probability === 'number' && spec.probability >= 0 && spec.probability <= 1)) {
+    if (input.probability != null && !(typeof input.probability === 'number' && input.probability >= 0 && input.probability <= 1)) {
       throw new HttpError(400, 'fault: "probability" must be a number from 0 to 1');
     }
-    if (mode === 'delay' && !(Number.isInteger(spec.delayMs) && spec.delayMs >= 0 && spec.delayMs <= 600000)) {
+    if (mode === 'delay' && !(Number.isInteger(input.delayMs) && input.delayMs >= 0 && input.delayMs <= 600000)) {
       throw new HttpError(400, 'fault: "delayMs" must be an integer from 0 to 600000');
     }
-    if (spec.status != null && !(Number.isInteger(spec.status) && spec.status >= 400 && spec.status <= 599)) {
+    if (input.status != null && !(Number.isInteger(input.status) && input.status >= 400 && input.status <= 599)) {
       throw new HttpError(400, 'fault: "status" must be an HTTP error status (400-599)');
     }
     for (const k of ['message', 'errorType']) {
-      if (spec[k] != null && typeof spec[k] !== 'string') throw new HttpError(400, `fault: "${k}" must be a string`);
+      if (input[k] != null && typeof input[k] !== 'string') throw new HttpError(400, `fault: "${k}" must be a string`);
     }
     return count;
   }
 
   return {
-    add(spec) {
-      const count = validate(spec);
+    add(input) {
+      const count = validate(input);
       const rule = {
         id: nextId++,
-        target: spec.target,
-        mode: spec.mode,
+        target: input.target,
+        mode: input.mode,
         remaining: count,
-        probability: spec.probability ?? null,
-        seed: spec.seed ?? null,
-        delayMs: spec.delayMs ?? 0,
-        status: spec.status ?? null,
-        message: spec.message ?? null,
-        errorType: spec.errorType ?? null,
+        probability: input.probability ?? null,
+        seed: input.seed ?? null,
+        delayMs: input.delayMs ?? 0,
+        status: input.status ?? null,
+        message: input.message ?? null,
+        errorType: input.errorType ?? null,
         hits: 0,
-        random: spec.probability != null ? mulberry32(Number(spec.seed ?? 1)) : null,
+        random: input.probability != null ? mulberry32(Number(input.seed ?? 1)) : null,
       };
       rules.push(rule);
       return this.describe(rule);
