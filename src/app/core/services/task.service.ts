@@ -41,6 +41,7 @@ import { AgentService } from './agent.service';
 import { BackgroundLocationService } from './background-location.service';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
 import { isUnderWay, prepareTaskSlice, UNDER_WAY } from './task-slice';
+import { TaskSubscriptions } from './task-subscriptions';
 import { UiService } from './ui.service';
 
 /** The open-task query asks for this many tasks at most; there is no paging. */
@@ -445,5 +446,42 @@ export class TaskService {
     void this.resetTasks();
     background.unSubScribeStatus();
     return true;
+  }
+
+  // The live subscriptions keep their handles and restart timers in TaskSubscriptions.
+  private get subscriptions(): TaskSubscriptions {
+    return this.injector.get(TaskSubscriptions);
+  }
+
+  getLatestTask(username: string): Promise<void> {
+    return this.subscriptions.getLatestTask(username);
+  }
+
+  getRequestedTask(username: string): Promise<void> {
+    return this.subscriptions.getRequestedTask(username);
+  }
+
+  taskUpdatedByAdmin(username: string): Promise<void> {
+    return this.subscriptions.taskUpdatedByAdmin(username);
+  }
+
+  TaskChangesForTeam(username: string): Promise<void> {
+    return this.subscriptions.TaskChangesForTeam(username);
+  }
+
+  latestTaskAPIUnsubcribe(): void {
+    this.subscriptions.latestTaskAPIUnsubcribe();
+  }
+
+  requestTaskAPIUnsubcribe(): void {
+    this.subscriptions.requestTaskAPIUnsubcribe();
+  }
+
+  updateTaskAPIUnsubcribe(): void {
+    this.subscriptions.updateTaskAPIUnsubcribe();
+  }
+
+  updateTaskChangesForTeamAPIUnsubcribe(): void {
+    this.subscriptions.updateTaskChangesForTeamAPIUnsubcribe();
   }
 }
