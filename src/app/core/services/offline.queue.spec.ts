@@ -244,13 +244,22 @@ describe('OfflineService queue', () => {
     expect((await t.storage.get<TaskRecord[]>('completedTask'))?.map((r) => r.ID)).toEqual(['TSK-3']);
   });
 
-  it('should report a change whose list could not be written as not recorded', async () => {
-    const t = setUp();
-    t.kv.data.set('allTask', [task('TSK-1')]);
-    t.kv.failingSets.add('updatedStatusTask');
-    expect(await t.offline.updateTaskOffline('IN_TRANSIT', 'TSK-1', null, '')).toBe(false);
-    expect(t.feedback.presentToast).toHaveBeenCalledWith('Something went wrong!', 'danger');
-  });
+  it.each([
+    ['IN_TRANSIT', 'updatedStatusTask'],
+    ['COMPLETED', 'completedTask'],
+  ] as [TaskStatus, string][])(
+    'should report a change to %s whose list %s could not be written, and leave the state as it was',
+    async (status, list) => {
+      const t = setUp();
+      t.kv.data.set('allTask', [task('TSK-1')]);
+      t.store.dispatch(setTaskList({ payload: [task('TSK-1')] }));
+      t.kv.failingSets.add(list);
+      expect(await t.offline.updateTaskOffline(status, 'TSK-1', null, '')).toBe(false);
+      expect(t.feedback.presentToast).toHaveBeenCalledWith('Something went wrong!', 'danger');
+      expect((await t.state()).tasks?.map((r) => [r.ID, r.taskStatus])).toEqual([['TSK-1', 'ASSIGNED']]);
+      expect(t.forms.prune).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('OfflineService invitations', () => {

@@ -471,17 +471,17 @@ export class OfflineService {
         entry.updatedAt = offlineTimestamp();
         entry.isUpdateOffline = true;
         entry.statusLocation = location ?? readLastLocation();
-        this.state.dispatch(updateTaskList({ payload: entry }));
         const record: QueuedTask = { ...entry, AgentID: signedInAgentID() ?? entry.AgentID };
-        if (FINAL_TASK_STATUSES.includes(status)) {
+        const final = FINAL_TASK_STATUSES.includes(status);
+        if (final) {
           record.deliveryComment = deliveryInfo?.deliveryComment ?? undefined;
           record.dynamicFormData = dynamicFormData as TaskRecord['dynamicFormData'];
           if (record.deliveryComment === undefined) delete record.deliveryComment;
-          await this.append(StoreKey.completedTask, record);
-          this.state.dispatch(removeTaskFromStateByID({ payload: entry }));
-        } else {
-          await this.append(StoreKey.updatedStatusTask, record);
         }
+        // The state shows the change only once it is queued, so it never shows one that will not go out.
+        await this.append(final ? StoreKey.completedTask : StoreKey.updatedStatusTask, record);
+        this.state.dispatch(updateTaskList({ payload: entry }));
+        if (final) this.state.dispatch(removeTaskFromStateByID({ payload: entry }));
         return true;
       });
       if (!recorded) {
