@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 
 const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
 const backOffice: string = settings.cloud.backOffice;
-const dict = JSON.parse(readFileSync('src/assets/i18n/dict.json', 'utf8')).en as Record<string, string>;
+const texts = JSON.parse(readFileSync('src/assets/i18n/dict.json', 'utf8')) as Record<string, Record<string, string>>;
+const dict = texts['en'];
 
 const ANA = { email: 'ana.ferreira@ordavo.test', password: 'Demo.Agent1', id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01' };
 const CARLA = { email: 'carla.mendes@ordavo.test', password: 'Temp.Start3' };
@@ -73,6 +74,7 @@ test.describe('login', () => {
     await openLogin(page);
     await signIn(page, ANA.email, 'Wrong.Pass1');
     await expect(toast(page)).toHaveText(dict['INCORRECT_USERNAME']);
+    await page.screenshot({ path: 'test-results/login-wrong-password.png', animations: 'disabled' });
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByTestId('login-email').locator('input')).toHaveValue(ANA.email);
   });
@@ -127,5 +129,16 @@ test.describe('login', () => {
     expect(handledInMs).toBeLessThan(1_000);
     await expect(page.getByTestId('login-email-error')).toHaveText(dict['EMAIL_INVALID_ERROR']);
     await expect(page.getByTestId('login-submit')).toHaveAttribute('disabled', '');
+  });
+});
+
+test.describe('login on a phone set to Portuguese', () => {
+  test.use({ locale: 'pt-BR' });
+
+  test('should show the error table text in Portuguese', async ({ page }) => {
+    await openLogin(page);
+    await expect(page.getByTestId('login-heading')).toContainText(texts['pt']['WELCOME_BACK']);
+    await signIn(page, ANA.email, 'Wrong.Pass1');
+    await expect(toast(page)).toHaveText(texts['pt']['INCORRECT_USERNAME']);
   });
 });
