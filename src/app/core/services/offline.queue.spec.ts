@@ -507,6 +507,22 @@ describe('OfflineService connectivity', () => {
     expect(t.sync.onlineSync).toHaveBeenCalledExactlyOnceWith(true);
   });
 
+  it('should let the later of two overlapping network changes decide', async () => {
+    vi.useFakeTimers();
+    const t = setUp();
+    const slow: { answer?: (value: unknown) => void } = {};
+    t.tasks.checkAPIStatus.mockImplementationOnce(() => new Promise((resolve) => (slow.answer = resolve)));
+    const lost = t.offline.checkNetworkConnectivity(wifi, offlineRec);
+    t.answers[0] = { status: 200 };
+    await t.offline.checkNetworkConnectivity(offlineRec, wifi);
+    slow.answer!({ status: 0 });
+    await lost;
+    expect((await t.network()).isDeviceNetwork).toBe(true);
+    expect(t.background.init).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(NETWORK_RETURN_DELAY_MS);
+    expect(t.sync.onlineSync).toHaveBeenCalledOnce();
+  });
+
   it('should take a shortened return delay', async () => {
     vi.useFakeTimers();
     const t = setUp();

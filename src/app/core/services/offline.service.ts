@@ -190,6 +190,7 @@ export class OfflineService {
   /** Milliseconds from a regained network to its sync; browser tests shorten it through the test hooks. */
   networkReturnDelayMs = inject(NETWORK_RETURN_DELAY);
   private networkReturn?: ReturnType<typeof setTimeout>;
+  private networkChanges = 0;
   private signOutWatch?: Subscription;
 
   /** The task whose `ID` names the next file. */
@@ -371,8 +372,11 @@ export class OfflineService {
   /** The reaction to a change of the phone's network state; a change of connection type alone is none. */
   async checkNetworkConnectivity(previous: NetworkStatus, current: NetworkStatus): Promise<void> {
     if (Boolean(previous?.connected) === Boolean(current?.connected)) return;
+    // A check can take up to its time-out; when the network changed again meanwhile, the later change decides.
+    const change = ++this.networkChanges;
     try {
       const answer = await this.tasks.checkAPIStatus('checkNetworkConnectivity in offline.service');
+      if (change !== this.networkChanges) return;
       if (answer && answer.status === 200) {
         this.state.dispatch(setNetwork({ payload: false }));
         this.state.dispatch(setDeviceNetwork({ payload: true }));
@@ -382,7 +386,7 @@ export class OfflineService {
       }
     } catch (err) {
       console.log('Connectivity error:', err);
-      await this.switchToOfflineMode();
+      if (change === this.networkChanges) await this.switchToOfflineMode();
     }
   }
 
