@@ -39,7 +39,9 @@ import {
 import { selectTaskState } from '../store/tasks.selectors';
 import { AgentService } from './agent.service';
 import { BackgroundLocationService } from './background-location.service';
+import { type DeliveryInfo, OfflineService } from './offline.service';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
+import { SyncService } from './sync.service';
 import { isUnderWay, prepareTaskSlice, UNDER_WAY } from './task-slice';
 import { TaskSubscriptions } from './task-subscriptions';
 import { UiService } from './ui.service';
@@ -321,6 +323,34 @@ export class TaskService {
       console.log(error);
       return undefined;
     }
+  }
+
+  /**
+   * The one entry of every status change: the change is queued and applied to the state first; then,
+   * when the service answers, the queue goes up without the caller waiting. Resolves true once queued.
+   */
+  async updateTaskByID(
+    status: TaskStatus,
+    taskID: string,
+    latLongs?: LatLong | null,
+    comment?: string | null,
+    deliveryInfo: DeliveryInfo = {},
+    dynamicFormData: unknown = {},
+    upload = true,
+  ): Promise<boolean> {
+    const offline = this.injector.get(OfflineService);
+    const recorded = await offline.updateTaskOffline(status, taskID, latLongs, comment, deliveryInfo, dynamicFormData);
+    if (upload && recorded) {
+      void this.checkAPIStatus('updateTaskByID in task.service').then((answer) => {
+        // What does not go up now waits in the queue for the next sync.
+        if (answer && answer.status === 200)
+          this.injector
+            .get(SyncService)
+            .uploadTasks()
+            .catch(() => undefined);
+      });
+    }
+    return recorded;
   }
 
   /** Returns at once; when the service answers, the duty status follows the task status. */

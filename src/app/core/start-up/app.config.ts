@@ -22,6 +22,8 @@ import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
 import { TaskService } from '../services/task.service';
+import { SYNC_RUNNER } from '../services/offline.service';
+import { SyncService } from '../services/sync.service';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
@@ -57,6 +59,8 @@ export const appConfig: ApplicationConfig = {
     { provide: HTTP_GET, useExisting: FetchHttpGet },
     // A start with nobody signed in clears the device through the task service's sign-out clean-up.
     { provide: SESSION_CLEANUP, useExisting: TaskService },
+    // A regained network and the reachability check start their syncs through the sync service.
+    { provide: SYNC_RUNNER, useExisting: SyncService },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

@@ -15,6 +15,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   ui: () => import('../services/ui.service').then((m) => m.UiService),
   offline: () => import('../services/offline.service').then((m) => m.OfflineService),
   task: () => import('../services/task.service').then((m) => m.TaskService),
+  sync: () => import('../services/sync.service').then((m) => m.SyncService),
   agent: () => import('../services/agent.service').then((m) => m.AgentService),
   location: () => import('../services/location.service').then((m) => m.LocationService),
   backgroundLocation: () => import('../services/background-location.service').then((m) => m.BackgroundLocationService),

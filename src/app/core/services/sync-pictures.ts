@@ -1,0 +1,205 @@
+import { imageFileNameOf, isSafeFileName, isSafeTaskId } from '../platform/filesystem/image-paths';
+
+/**
+ * The photos and signatures of a completed task's form on their way to the object store: which answers
+ * are pictures still on the device, under which key each one is stored, and the form answers rewritten
+ * with the keys. Only files of the image folder are ever read, and nothing that names a place on the
+ * device or carries the picture itself reaches the service.
+ */
+
+/** A base64 data URL, whatever the media type it claims. */
+const DATA_URL = /^data:[^,]*;base64,/i;
+/** Values that name a place on the device rather than an object-store key. */
+const DEVICE_PATH = /^(?:file:|content:|capacitor:|\/)/i;
+
+export function isDataUrl(value: unknown): value is string {
+  return typeof value === 'string' && DATA_URL.test(value);
+}
+
+/** A file URI or path of a picture lying directly in the image folder. */
+export function isImageFolderFile(value: unknown): value is string {
+  return typeof value === 'string' && DEVICE_PATH.test(value) && imageFileNameOf(value) !== undefined;
+}
+
+/** A picture still held on the device: a file of the image folder or a data URL. */
+export function isDevicePicture(value: unknown): value is string {
+  return isDataUrl(value) || isImageFolderFile(value);
+}
+
+/** A place on the device outside the image folder: never read, never sent. */
+export function isForeignDevicePath(value: unknown): value is string {
+  return typeof value === 'string' && DEVICE_PATH.test(value) && !isImageFolderFile(value);
+}
+
+/** The object-store key of a picture: tenant, task and file name; nothing when either part is unsafe. */
+export function pictureKey(tenant: unknown, taskID: unknown, fileName: string): string | undefined {
+  if (!isSafeFileName(tenant) || !isSafeTaskId(taskID) || !isSafeFileName(fileName)) return undefined;
+  return `${tenant}/${taskID}/${fileName}`;
+}
+
+/** For a picture file, the name after the task ID in front; otherwise the name the field's kind gives. */
+export function pictureFileName(value: string, fallback: string): string {
+  const name = isImageFolderFile(value) ? imageFileNameOf(value) : undefined;
+  if (!name) return fallback;
+  const cut = name.indexOf('_');
+  return cut < 0 ? name : name.slice(cut + 1);
+}
+
+/** The bytes of a data URL or of a file's base64 content. */
+export function base64ToBlob(base64: string): Blob {
+  const text = atob(base64.replace(DATA_URL, ''));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return new Blob([bytes], { type: 'image/png' });
+}
+
+/** The note left under `imageNotSend` when a picture could not be stored. */
+export interface FailedImageUpload {
+  value: unknown;
+  name: string;
+}
+
+/** What the form step needs of the device and the cloud. */
+export interface PictureServices {
+  /** Base64 content of a file of the image folder, nothing when it cannot be read. */
+  readFile(path: string): Promise<string | undefined>;
+  /** The stored key, nothing when the upload failed. */
+  upload(key: string, data: Blob): Promise<string | undefined>;
+  /** Records a picture that could not be stored; `append` keeps earlier notes (signatures). */
+  note(failure: FailedImageUpload, append: boolean): void;
+}
+
+/** The outcome of one picture: its key once stored, or nothing; `file` is the local file it came from. */
+export interface StoredPicture {
+  key?: string;
+  file?: string;
+}
+
+/** Reads (when held as a file) and uploads one picture; resolves once both have finished. */
+export async function storePicture(services: PictureServices, value: string, key: string): Promise<StoredPicture> {
+  const file = isImageFolderFile(value) ? value : undefined;
+  try {
+    const base64 = file ? await services.readFile(file) : value;
+    if (!base64) return { file };
+    return { key: await services.upload(key, base64ToBlob(base64)), file };
+  } catch (err) {
+    console.error('picture upload error', err);
+    return { file };
+  }
+}
+
+/** How long each kind of field is given before the completion's status goes out, in milliseconds. */
+export interface FieldSettleTimes {
+  /** Every field, photos included. */
+  field: number;
+  /** A signature, counted from the end of its upload. */
+  sign: number;
+  /** A repeat group, counted from the start of its rows. */
+  repeat: number;
+}
+
+interface FormField {
+  id?: unknown;
+  type?: unknown;
+  value?: unknown;
+  items?: { id?: unknown; type?: unknown }[];
+}
+
+export interface FormPictureContext extends PictureServices {
+  taskID: string;
+  /** The tenant of form photos and signatures. */
+  tenant?: string | null;
+  /** The tenant of repeat-group pictures (the signed-in user's attribute). */
+  repeatTenant(): Promise<string | null | undefined>;
+  settle: FieldSettleTimes;
+  wait(ms: number): Promise<void>;
+}
+
+/** Whether every picture of the form was stored, and the device files they came from. */
+export interface FormPicturesOutcome {
+  stored: boolean;
+  files: string[];
+}
+
+/**
+ * Replaces, in place, every picture answer of `fields` by its object-store key. All fields are handled
+ * at once; each settles when its pictures are read and uploaded, and not before its settling time.
+ */
+export async function storeFormPictures(fields: FormField[], ctx: FormPictureContext): Promise<FormPicturesOutcome> {
+  const outcomes = await Promise.all(fields.map((field) => storeField(field, ctx)));
+  return { stored: outcomes.every((o) => o.stored), files: outcomes.flatMap((o) => o.files) };
+}
+
+async function storeField(field: FormField, ctx: FormPictureContext): Promise<FormPicturesOutcome> {
+  if (!field || typeof field !== 'object') return { stored: true, files: [] };
+  switch (field.type) {
+    case 'image': {
+      const timer = ctx.wait(ctx.settle.field);
+      const outcome = await storeValue(field, 'value', `photo_${String(field.id)}.png`, ctx.tenant, ctx, false);
+      await timer;
+      return outcome;
+    }
+    case 'sign': {
+      const outcome = await storeValue(field, 'value', `signature_${String(field.id)}.png`, ctx.tenant, ctx, true);
+      await ctx.wait(ctx.settle.sign);
+      return outcome;
+    }
+    case 'repeat':
+      return storeRows(field, ctx);
+    default:
+      await ctx.wait(ctx.settle.field);
+      return { stored: true, files: [] };
+  }
+}
+
+async function storeRows(field: FormField, ctx: FormPictureContext): Promise<FormPicturesOutcome> {
+  const timer = ctx.wait(ctx.settle.repeat);
+  const rows = field.value;
+  if (!Array.isArray(rows) || !rows.length || !rows.some((row) => row && typeof row === 'object')) {
+    await timer;
+    return { stored: true, files: [] };
+  }
+  const tenant = (await ctx.repeatTenant().catch(() => undefined)) ?? ctx.tenant;
+  const signItems = new Set((field.items ?? []).filter((i) => i?.type === 'sign').map((i) => String(i.id)));
+  const work: Promise<FormPicturesOutcome>[] = [];
+  rows.forEach((row: Record<string, unknown>, index) => {
+    if (!row || typeof row !== 'object') return;
+    for (const cell of Object.keys(row)) {
+      const kind = signItems.has(cell) ? 'repeatSign' : 'repeatPhoto';
+      work.push(storeValue(row, cell, `${kind}_${cell}_${index}.png`, tenant, ctx, false, rows));
+    }
+  });
+  const outcomes = await Promise.all(work);
+  await timer;
+  return { stored: outcomes.every((o) => o.stored), files: outcomes.flatMap((o) => o.files) };
+}
+
+/** Stores the picture held in `holder[member]`, if it is one, and puts its key there. */
+async function storeValue(
+  holder: Record<string, unknown> | FormField,
+  member: string,
+  fallbackName: string,
+  tenant: string | null | undefined,
+  ctx: FormPictureContext,
+  appendNote: boolean,
+  noteValue?: unknown,
+): Promise<FormPicturesOutcome> {
+  const record = holder as Record<string, unknown>;
+  const value = record[member];
+  if (isForeignDevicePath(value)) {
+    // Not a picture of the app's own folder: it is neither read nor sent.
+    console.error('picture outside the image folder left out', value);
+    record[member] = '';
+    return { stored: true, files: [] };
+  }
+  if (!isDevicePicture(value)) return { stored: true, files: [] };
+  const key = pictureKey(tenant, ctx.taskID, pictureFileName(value, fallbackName));
+  const stored = key ? await storePicture(ctx, value, key) : { file: isImageFolderFile(value) ? value : undefined };
+  if (!stored.key) {
+    const name = key ?? `${String(tenant)}/${ctx.taskID}/${fallbackName}`;
+    ctx.note({ value: noteValue ?? name, name }, appendNote);
+    return { stored: false, files: [] };
+  }
+  record[member] = stored.key;
+  return { stored: true, files: stored.file ? [stored.file] : [] };
+}
