@@ -243,6 +243,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
     authenticate,
     async reset() {
       faults.clear();
+      realtime.setOptions({ ...settings.realtime, ...realtimeOptions });
       const result = applySeed({ db, store, userPool, clock });
       await objectStore.reset();
       push.reset();

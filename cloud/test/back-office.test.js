@@ -120,6 +120,21 @@ describe('fault injection', () => {
     assert.equal(entry.fault, 'lose');
   });
 
+  it('realtime timings can be changed for new connections', async () => {
+    assert.equal((await backOffice(cloud, 'POST', '/realtime/options', { connectionTimeoutMs: 'soon' })).status, 400);
+    const set = await backOffice(cloud, 'POST', '/realtime/options', { connectionTimeoutMs: 1500, keepAliveMs: 500 });
+    assert.deepEqual(set.body, { connectionTimeoutMs: 1500, keepAliveMs: 500 });
+    const header = Buffer.from(JSON.stringify({ Authorization: token })).toString('base64url');
+    const ws = new WebSocket(cloud.urls.realtime, ['graphql-ws', `header-${header}`]);
+    const ack = await new Promise((resolve) => {
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'connection_init' })));
+      ws.once('message', (m) => resolve(JSON.parse(m)));
+    });
+    ws.close();
+    assert.equal(ack.payload.connectionTimeoutMs, 1500);
+    await backOffice(cloud, 'POST', '/realtime/options', { connectionTimeoutMs: 3000, keepAliveMs: 1000 });
+  });
+
   it('a count hits that many requests, then the fault is gone', async () => {
     await backOffice(cloud, 'POST', '/faults', { target: 'reachability', mode: 'error', count: 3 });
     const statuses = [];

@@ -67,6 +67,7 @@ export function createBackOfficeApi(cloud) {
     return { subscriptions: realtime.sendError(body) };
   });
   route('POST', /^\/realtime\/close$/, () => ({ connections: realtime.closeSockets() }));
+  route('POST', /^\/realtime\/options$/, (p, body) => realtime.setOptions(body));
 
   route('GET', /^\/faults$/, () => faults.list());
   route('POST', /^\/faults$/, (p, body) => faults.add(body));

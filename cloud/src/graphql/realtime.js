@@ -1,6 +1,6 @@
 import { valueFromASTUntyped } from 'graphql';
 import { WebSocketServer } from 'ws';
-import { sleep } from '../http/util.js';
+import { HttpError, sleep } from '../http/util.js';
 import { OperationError } from './execute.js';
 
 const PROTOCOL = 'graphql-ws';
@@ -229,6 +229,15 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
   return {
     handleUpgrade,
     connectionCount: () => connections.size,
+    /** Changes the timeout announced to, and the keep-alive period of, connections opened from now on. */
+    setOptions({ connectionTimeoutMs, keepAliveMs }) {
+      for (const [name, value] of Object.entries({ connectionTimeoutMs, keepAliveMs })) {
+        if (value === undefined) continue;
+        if (!Number.isInteger(value) || value < 100 || value > 3600000) throw new HttpError(400, `"${name}" must be an integer from 100 to 3600000`);
+        options[name] = value;
+      }
+      return { connectionTimeoutMs: options.connectionTimeoutMs, keepAliveMs: options.keepAliveMs };
+    },
     subscriptions: () => matching().map(({ id, sub }) => ({ id, kind: sub.field, args: sub.args, agent: sub.agent })),
     /**
      * Stops keep-alives on the open connections. aws-amplify 6 then reconnects by itself
