@@ -38,6 +38,10 @@ import { NoStatusBar, STATUS_BAR } from '../platform/status-bar/status-bar';
 import { CapacitorStatusBar } from '../platform/status-bar/status-bar.capacitor';
 import { buildVersion } from '../environment/environment';
 import { Capacitor } from '@capacitor/core';
+import { endpoints } from '../environment/environment';
+import { PUSH } from '../platform/push/push';
+import { CapacitorPush } from '../platform/push/push.capacitor';
+import { WebPush } from '../platform/push/push.web';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -87,6 +91,11 @@ export const appConfig: ApplicationConfig = {
     {
       provide: APP_INFO,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new BuildAppInfo(buildVersion)),
+    },
+    // Push notifications: the phone's own, or in a browser the deployment's push channel.
+    {
+      provide: PUSH,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
     },
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
