@@ -53,3 +53,23 @@ test.describe('start route', () => {
     expect(await page.evaluate(() => localStorage.getItem('isBackgroundPermission'))).toBe('true');
   });
 });
+
+test.describe('scanner overlay', () => {
+  test('should show only while a scan runs, and its close button should bring the app back', async ({ page }) => {
+    await page.goto('/login');
+    const overlay = page.locator('.scanner-active');
+    const app = page.locator('ion-app.qr-scanner');
+    await expect(app).toBeVisible();
+    await expect(overlay).toBeHidden();
+
+    // What the form's scan does to the page when it starts.
+    await page.evaluate(() => document.body.classList.add('scanner-ui'));
+    await expect(overlay).toBeVisible();
+    await expect(app).toBeHidden();
+
+    await page.locator('.scanner-close').click();
+    await expect(overlay).toBeHidden();
+    await expect(app).toBeVisible();
+    expect(await page.evaluate(() => document.body.classList.contains('scanner-ui'))).toBe(false);
+  });
+});

@@ -42,7 +42,20 @@ const STATUS_BAR_COLOR = '#F2F2F2';
       <div class="container"><div class="content"></div></div>
     </div>
   `,
+  // The overlay shows only while a scan runs; the scan itself makes the pages' background transparent.
   styles: `
+    .scanner-active {
+      display: none;
+      position: fixed;
+      inset: 0;
+      background: transparent;
+    }
+    :host-context(body.scanner-ui) .scanner-active {
+      display: block;
+    }
+    :host-context(body.scanner-ui) ion-app.qr-scanner {
+      display: none;
+    }
     .scanner-close {
       position: fixed;
       top: env(safe-area-inset-top, 0);
