@@ -40,6 +40,7 @@ import { buildVersion } from '../environment/environment';
 import { Capacitor } from '@capacitor/core';
 import { endpoints } from '../environment/environment';
 import { PUSH } from '../platform/push/push';
+import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
 
@@ -65,6 +66,8 @@ export const appConfig: ApplicationConfig = {
     { provide: SESSION_CLEANUP, useExisting: TaskService },
     // A regained network and the reachability check start their syncs through the sync service.
     { provide: SYNC_RUNNER, useExisting: SyncService },
+    // A push notification's sync, looked up when the notification arrives.
+    { provide: PUSH_SYNC, useExisting: SyncService },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
