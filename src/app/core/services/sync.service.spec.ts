@@ -1,0 +1,497 @@
+import { TestBed } from '@angular/core/testing';
+import { Storage as KeyValueStore } from '@ionic/storage-angular';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { TaskRecord, TaskStatus } from '../models';
+import { OfflineService } from './offline.service';
+import { QueueLock } from './queue-lock';
+import { StorageService } from './storage.service';
+import { SYNC_TIMINGS, SyncService, UPLOAD_FAILED } from './sync.service';
+import { TaskService } from './task.service';
+import { UiService } from './ui.service';
+import { UserService } from './user.service';
+
+/** An in-memory IndexedDB stand-in: copies in and out, each operation a few turns late so callers interleave. */
+class MemoryKeyValueStore {
+  readonly data = new Map<string, unknown>();
+  async create() {
+    return this;
+  }
+  async get(key: string) {
+    await Promise.resolve();
+    return this.data.has(key) ? structuredClone(this.data.get(key)) : null;
+  }
+  async set(key: string, value: unknown) {
+    await Promise.resolve();
+    this.data.set(key, structuredClone(value));
+  }
+  async remove(key: string) {
+    await Promise.resolve();
+    this.data.delete(key);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+const AGENT = '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01';
+const OTHER = '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e02';
+const TENANT = 'tn-4f7c2a91e0';
+const PHOTO = 'file:///data/user/0/app/files/ordavo-images/TSK-9_photo_3.png';
+const REPEAT_PHOTO = 'file:///data/user/0/app/files/ordavo-images/TSK-9_repeatPhoto_51_0.png';
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
+
+type Answer = boolean | undefined;
+interface Sent {
+  status: TaskStatus;
+  id: string;
+  comment?: string | null;
+  form: Record<string, unknown>;
+}
+
+function change(ID: string, taskStatus: TaskStatus, n: number, extra: Partial<TaskRecord> = {}) {
+  return {
+    ID,
+    AgentID: AGENT,
+    taskStatus,
+    task_comment: `change ${n}`,
+    updatedAt: `2025-03-04T09:00:0${n}+00:00`,
+    isUpdateOffline: true,
+    statusLocation: { lat: 38.72, long: -9.14 },
+    ...extra,
+  };
+}
+
+function invitation(ID: string, TaskID: string, AgentID = AGENT) {
+  return { ID, TaskID, AgentID, rejectedBy: null, Task: { ID: TaskID } };
+}
+
+function form(fields: unknown[]) {
+  return { formId: 'FRM-1', formName: 'Delivery', formStructure: JSON.stringify(fields) };
+}
+
+function setUp() {
+  const kv = new MemoryKeyValueStore();
+  const log: string[] = [];
+  const sent: Sent[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const t = {
+    kv,
+    log,
+    sent,
+    reachable: true,
+    fetched: true,
+    /** What the service answers to a status upload; true unless a test says otherwise. */
+    answer: (_status: TaskStatus, _id: string): Answer | Promise<Answer> => true,
+    invitationFailure: new Map<string, unknown>(),
+    failingKeys: new Set<string>(),
+    unreadable: new Set<string>(),
+    get mostInFlight() {
+      return mostInFlight;
+    },
+  };
+  const tasks = {
+    checkAPIStatus: vi.fn(async () => ({ status: t.reachable ? 200 : 0 })),
+    updateAgentWorkStatus: vi.fn(),
+    acceptTask: vi.fn(async (id: string) => invite('accept', id)),
+    rejectTask: vi.fn(async (id: string) => invite('reject', id)),
+    uploadTasks: vi.fn(
+      async (status: TaskStatus, id: string, _at: unknown, comment: string, _info: unknown, form: unknown) => {
+        inFlight++;
+        mostInFlight = Math.max(mostInFlight, inFlight);
+        try {
+          log.push(`${status} ${id}`);
+          const answer = await t.answer(status, id);
+          if (answer) sent.push({ status, id, comment, form: form as Record<string, unknown> });
+          return answer;
+        } finally {
+          inFlight--;
+        }
+      },
+    ),
+    uploadImageFile: vi.fn(async (key: string) => {
+      log.push(`put ${key}`);
+      return t.failingKeys.has(key) ? undefined : { key };
+    }),
+    getPendingTasks: vi.fn(async () => true),
+    getTaskLists: vi.fn(async () => {
+      log.push('fetch');
+      return t.fetched;
+    }),
+    getLastSendedTaskLists: vi.fn(async () => true),
+    getLatestTask: vi.fn(async () => undefined),
+    getRequestedTask: vi.fn(async () => undefined),
+    taskUpdatedByAdmin: vi.fn(async () => undefined),
+    TaskChangesForTeam: vi.fn(async () => undefined),
+  };
+  async function invite(kind: string, id: string) {
+    log.push(`${kind} ${id}`);
+    const failure = t.invitationFailure.get(id);
+    if (failure) throw failure;
+    return { data: {} };
+  }
+  const offline = {
+    readFilePathAsBase64: vi.fn(async (path: string) => (t.unreadable.has(path) ? undefined : 'iVBORw0KGgo=')),
+    removeFileFromPath: vi.fn(async (_path: string) => undefined),
+  };
+  const ui = {
+    presentSyncLoading: vi.fn(async () => undefined),
+    dismissSyncLoading: vi.fn(async () => undefined),
+    dismissLoading: vi.fn(async () => undefined),
+  };
+  const user = {
+    setIdTokenAsHeader: vi.fn(async () => true),
+    currentUser: vi.fn(async () => ({ username: AGENT, attributes: { 'custom:TENANT_HASH': TENANT } })),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: KeyValueStore, useValue: kv },
+      { provide: TaskService, useValue: tasks },
+      { provide: OfflineService, useValue: offline },
+      { provide: UiService, useValue: ui },
+      { provide: UserService, useValue: user },
+      { provide: SYNC_TIMINGS, useValue: { statusGap: 1, settle: { field: 1, sign: 1, repeat: 1 } } },
+    ],
+  });
+  kv.data.set('tenantID', TENANT);
+  return Object.assign(t, {
+    tasks,
+    offline,
+    ui,
+    user,
+    sync: TestBed.inject(SyncService),
+    storage: TestBed.inject(StorageService),
+    lock: TestBed.inject(QueueLock),
+    stored: (key: string) => kv.data.get(key) as { ID: string; taskStatus?: string }[] | undefined,
+  });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('userDetails', JSON.stringify({ ID: AGENT, firstName: 'Ana' }));
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('SyncService queue upload', () => {
+  it('should upload invitations, status updates, completions and offline-flagged tasks in that order, then fetch', async () => {
+    const s = setUp();
+    s.kv.data.set('acceptedTask', [invitation('INV-1', 'TSK-1')]);
+    s.kv.data.set('rejectedTask', [invitation('INV-2', 'TSK-2')]);
+    s.kv.data.set('updatedStatusTask', [change('TSK-3', 'IN_TRANSIT', 1), change('TSK-3', 'ON_SITE', 2)]);
+    s.kv.data.set('completedTask', [change('TSK-3', 'COMPLETED', 3, { dynamicFormData: {} })]);
+    s.kv.data.set('allTask', [change('TSK-4', 'ASSIGNED', 4)]);
+
+    await s.sync.onlineSync();
+
+    expect(s.log).toEqual([
+      'accept INV-1',
+      'reject INV-2',
+      'IN_TRANSIT TSK-3',
+      'ON_SITE TSK-3',
+      'COMPLETED TSK-3',
+      'ASSIGNED TSK-4',
+      'fetch',
+    ]);
+    for (const key of ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask']) {
+      expect(s.stored(key)).toBeUndefined();
+    }
+    expect(s.ui.presentSyncLoading).toHaveBeenCalledBefore(s.tasks.acceptTask);
+    expect(s.ui.dismissSyncLoading).toHaveBeenCalled();
+    expect(s.sync.isSyncing).toBe(false);
+    // A mirror that flags a change the service took is out of date once the fetch answered.
+    expect(s.kv.data.has('allTask')).toBe(false);
+  });
+
+  it('should wait before each status update', async () => {
+    const s = setUp();
+    s.sync.timings.statusGap = 40;
+    const at: number[] = [];
+    s.answer = () => (at.push(performance.now()), true);
+    s.kv.data.set(
+      'updatedStatusTask',
+      [1, 2, 3].map((n) => change(`TSK-${n}`, 'IN_TRANSIT', n)),
+    );
+
+    await s.sync.uploadTasks();
+
+    expect(at).toHaveLength(3);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(38);
+    expect(at[2] - at[1]).toBeGreaterThanOrEqual(38);
+  });
+
+  const removals: {
+    name: string;
+    updates: ReturnType<typeof change>[];
+    refused: string[];
+    sentAfter: string[];
+    left: string[];
+  }[] = [
+    {
+      name: 'the last update refused stays',
+      updates: [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-2', 'IN_TRANSIT', 2)],
+      refused: ['TSK-2'],
+      sentAfter: ['IN_TRANSIT TSK-1'],
+      left: ['TSK-2'],
+    },
+    {
+      name: 'an earlier failure stays behind a later success of another task',
+      updates: [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-2', 'IN_TRANSIT', 2)],
+      refused: ['TSK-1'],
+      sentAfter: ['IN_TRANSIT TSK-2'],
+      left: ['TSK-1'],
+    },
+    {
+      name: 'a later change of a task whose earlier change failed waits behind it',
+      updates: [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-1', 'ON_SITE', 2), change('TSK-2', 'ON_SITE', 3)],
+      refused: ['TSK-1'],
+      sentAfter: ['ON_SITE TSK-2'],
+      left: ['TSK-1', 'TSK-1'],
+    },
+  ];
+  for (const c of removals) {
+    it(`should remove only the updates that went up: ${c.name}`, async () => {
+      const s = setUp();
+      s.kv.data.set('updatedStatusTask', c.updates);
+      s.kv.data.set('completedTask', [change('TSK-1', 'COMPLETED', 8)]);
+      s.answer = (_status, id) => (c.refused.includes(id) ? undefined : true);
+
+      await s.sync.onlineSync();
+
+      expect(s.sent.filter((x) => x.status !== 'COMPLETED').map((x) => `${x.status} ${x.id}`)).toEqual(c.sentAfter);
+      expect((s.stored('updatedStatusTask') ?? []).map((r) => r.ID)).toEqual(c.left);
+      // A completion never overtakes a change of its task that is still queued.
+      if (c.left.includes('TSK-1')) expect(s.log).not.toContain('COMPLETED TSK-1');
+      expect(s.log).not.toContain('fetch');
+      await expect(s.sync.uploadTasks()).rejects.toThrow(UPLOAD_FAILED);
+    });
+  }
+
+  it('should keep a change queued while its list was being uploaded', async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1)]);
+    s.answer = async (status) => {
+      if (status === 'IN_TRANSIT') {
+        await s.lock.run(async () => {
+          const list = (await s.storage.get<unknown[]>('updatedStatusTask')) ?? [];
+          s.storage.set('updatedStatusTask', [...list, change('TSK-1', 'ON_SITE', 2)]);
+        });
+      }
+      return true;
+    };
+
+    await s.sync.uploadTasks();
+
+    expect(s.stored('updatedStatusTask')?.map((r) => r.taskStatus)).toEqual(['ON_SITE']);
+  });
+
+  const invitationFailures = [
+    {
+      name: 'refused by the service',
+      failure: { errors: [{ message: 'Invite answered', path: ['acceptTaskInvite'] }] },
+      kept: false,
+    },
+    { name: 'not sent for want of a network', failure: { errors: [{ message: 'Network error' }] }, kept: true },
+  ];
+  for (const c of invitationFailures) {
+    it(`should ${c.kept ? 'keep' : 'drop'} an acceptance ${c.name}`, async () => {
+      const s = setUp();
+      s.kv.data.set('acceptedTask', [invitation('INV-1', 'TSK-1'), invitation('INV-2', 'TSK-2')]);
+      s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1)]);
+      s.invitationFailure.set('INV-1', c.failure);
+
+      await s.sync.onlineSync();
+
+      expect((s.stored('acceptedTask') ?? []).map((r) => r.ID)).toEqual(c.kept ? ['INV-1'] : []);
+      // The task is not the agent's until its acceptance went through.
+      expect(s.log.includes('IN_TRANSIT TSK-1')).toBe(!c.kept);
+      expect(s.log.includes('fetch')).toBe(!c.kept);
+    });
+  }
+
+  it("should leave another agent's records alone", async () => {
+    const s = setUp();
+    s.kv.data.set('acceptedTask', [invitation('INV-1', 'TSK-1', OTHER)]);
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1, { AgentID: OTHER })]);
+    s.kv.data.set('completedTask', [change('TSK-2', 'COMPLETED', 2, { AgentID: OTHER })]);
+
+    await s.sync.onlineSync();
+
+    expect(s.log).toEqual(['fetch']);
+    expect(s.stored('acceptedTask')).toHaveLength(1);
+    expect(s.stored('updatedStatusTask')).toHaveLength(1);
+    expect(s.stored('completedTask')).toHaveLength(1);
+  });
+});
+
+describe('SyncService runs', () => {
+  it('should run one sync at a time and fold the requests made meanwhile into one follow-up run', async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1)]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s.answer = async () => (await held, true);
+
+    const first = s.sync.onlineSync();
+    await vi.waitFor(() => expect(s.log).toContain('IN_TRANSIT TSK-1'));
+    expect(s.sync.isSyncing).toBe(true);
+    const more = [s.sync.onlineSync(false), s.sync.uploadTasks(), s.sync.onlineSync(), s.sync.uploadTasks()];
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-2', 'ON_SITE', 2)]);
+    release();
+    await Promise.all([first, ...more]);
+
+    expect(s.tasks.getTaskLists).toHaveBeenCalledTimes(2);
+    expect(s.tasks.checkAPIStatus).toHaveBeenCalledTimes(2);
+    expect(s.log.filter((l) => l === 'IN_TRANSIT TSK-1')).toHaveLength(1);
+    expect(s.log).toContain('ON_SITE TSK-2');
+    expect(s.mostInFlight).toBe(1);
+    expect(s.sync.isSyncing).toBe(false);
+  });
+
+  it('should end at once without an overlay when the service cannot be reached', async () => {
+    const s = setUp();
+    s.reachable = false;
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1)]);
+
+    await s.sync.onlineSync();
+
+    expect(s.ui.presentSyncLoading).not.toHaveBeenCalled();
+    expect(s.log).toEqual([]);
+    expect(s.sync.isSyncing).toBe(false);
+  });
+
+  it('should keep the task mirror when the fetch failed', async () => {
+    const s = setUp();
+    s.fetched = false;
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1)]);
+    s.kv.data.set('allTask', [change('TSK-1', 'ON_SITE', 1)]);
+
+    await s.sync.onlineSync();
+
+    expect(s.kv.data.get('allTask')).toHaveLength(1);
+  });
+
+  it('should send nothing offline-flagged while a task is under way, nor a change it has sent', async () => {
+    const s = setUp();
+    s.kv.data.set('allTask', [
+      change('TSK-1', 'ASSIGNED', 1),
+      change('TSK-2', 'ON_SITE', 2, { isUpdateOffline: false }),
+    ]);
+    await s.sync.uploadTasks();
+    expect(s.log).toEqual([]);
+
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ASSIGNED', 1)]);
+    s.kv.data.set('allTask', [change('TSK-1', 'ASSIGNED', 1)]);
+    await s.sync.uploadTasks();
+    await s.sync.uploadTasks();
+    expect(s.log).toEqual(['ASSIGNED TSK-1']);
+  });
+});
+
+describe('SyncService pictures of a completed task', () => {
+  const fields = () => [
+    { id: 3, type: 'image', value: PHOTO },
+    { id: 4, type: 'sign', value: SIGNATURE },
+    {
+      id: 5,
+      type: 'repeat',
+      items: [
+        { id: 51, type: 'image' },
+        { id: 52, type: 'textbox' },
+      ],
+      value: [
+        { 51: REPEAT_PHOTO, 52: 'box 1' },
+        { 51: '', 52: 'box 2' },
+      ],
+    },
+    { id: 6, type: 'image', value: `${TENANT}/TSK-9/photo_6.png` },
+    { id: 7, type: 'textbox', value: 'left at the door' },
+  ];
+
+  function formSent(s: ReturnType<typeof setUp>) {
+    const completion = s.sent.find((x) => x.status === 'COMPLETED');
+    return completion && JSON.parse(completion.form['formStructure'] as string);
+  }
+
+  it('should send the completion with the keys of its stored pictures and then delete their files', async () => {
+    const s = setUp();
+    s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields()) })]);
+
+    await s.sync.onlineSync();
+
+    const sent = formSent(s);
+    expect(sent[0].value).toBe(`${TENANT}/TSK-9/photo_3.png`);
+    expect(sent[1].value).toBe(`${TENANT}/TSK-9/signature_4.png`);
+    expect(sent[2].value).toEqual([
+      { 51: `${TENANT}/TSK-9/repeatPhoto_51_0.png`, 52: 'box 1' },
+      { 51: '', 52: 'box 2' },
+    ]);
+    // Already a key: nothing to upload.
+    expect(sent[3].value).toBe(`${TENANT}/TSK-9/photo_6.png`);
+    expect(s.tasks.uploadImageFile).toHaveBeenCalledTimes(3);
+    expect(s.log.indexOf('COMPLETED TSK-9')).toBeGreaterThan(s.log.lastIndexOf(`put ${TENANT}/TSK-9/photo_3.png`));
+    expect(s.offline.removeFileFromPath.mock.calls.map(([p]) => p).sort()).toEqual([PHOTO, REPEAT_PHOTO]);
+    expect(s.stored('completedTask')).toBeUndefined();
+  });
+
+  const failures = [
+    {
+      name: 'a photo upload fails',
+      arrange: (s: ReturnType<typeof setUp>) => s.failingKeys.add(`${TENANT}/TSK-9/photo_3.png`),
+    },
+    { name: 'a repeat photo cannot be read', arrange: (s: ReturnType<typeof setUp>) => s.unreadable.add(REPEAT_PHOTO) },
+    {
+      name: 'the service refuses the completion',
+      arrange: (s: ReturnType<typeof setUp>) => (s.answer = (status) => (status === 'COMPLETED' ? undefined : true)),
+    },
+  ];
+  for (const c of failures) {
+    it(`should keep the completion queued with its files when ${c.name}`, async () => {
+      const s = setUp();
+      const record = change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields()) });
+      s.kv.data.set('completedTask', [record]);
+      c.arrange(s);
+
+      await s.sync.onlineSync();
+
+      expect(s.sent.find((x) => x.status === 'COMPLETED')).toBeUndefined();
+      expect(s.stored('completedTask')).toEqual([record]);
+      expect(s.offline.removeFileFromPath).not.toHaveBeenCalled();
+      expect(s.log).not.toContain('fetch');
+    });
+  }
+
+  it('should leave a note when a picture could not be stored', async () => {
+    const s = setUp();
+    s.failingKeys.add(`${TENANT}/TSK-9/signature_4.png`);
+    s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields()) })]);
+
+    await s.sync.uploadTasks().catch(() => undefined);
+
+    const name = `${TENANT}/TSK-9/signature_4.png`;
+    expect(JSON.parse(localStorage.getItem('imageNotSend') ?? 'null')).toEqual([{ value: name, name }]);
+  });
+
+  const values = [
+    { value: 'file:///data/user/0/app/files/other/TSK-9_photo_3.png', read: false, sent: '' },
+    { value: 'file:///data/ordavo-images/../secrets/TSK-9_photo_3.png', read: false, sent: '' },
+    { value: '/DATA/ordavo-images/TSK-9_photo_3.png', read: true, sent: `${TENANT}/TSK-9/photo_3.png` },
+    { value: 'data:image/jpeg;base64,/9j/4AAQ', read: false, sent: `${TENANT}/TSK-9/photo_3.png` },
+    { value: 'metadata of the parcel', read: false, sent: 'metadata of the parcel' },
+  ];
+  for (const c of values) {
+    it(`should tell a picture on the device by its form: ${c.value}`, async () => {
+      const s = setUp();
+      const fields = [{ id: 3, type: 'image', value: c.value }];
+      s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields) })]);
+
+      await s.sync.uploadTasks();
+
+      expect(s.offline.readFilePathAsBase64.mock.calls.length > 0).toBe(c.read);
+      expect(formSent(s)[0].value).toBe(c.sent);
+    });
+  }
+});
