@@ -38,6 +38,34 @@ test.describe('start route', () => {
     });
   }
 
+  test('should sign out after an update and keep the unsent queue bound to the agent', async ({ page }) => {
+    await signIn(page);
+    const queued = await page.evaluate(async () => {
+      const hooks = (window as unknown as Hooks).ordavoTest;
+      const storage = await hooks.get('storage');
+      const offline = await hooks.get('offline');
+      storage['set']('allTask', [{ ID: 'TSK-001', taskStatus: 'ASSIGNED' }]);
+      storage['set']('pendingTask', [{ ID: 'INV-1', TaskID: 'TSK-013' }]);
+      localStorage.setItem('userDetails', JSON.stringify({ ID: 'ana-agent-id' }));
+      return offline['updateTaskOffline']('IN_TRANSIT', 'TSK-001', null, 'on my way');
+    });
+    expect(queued).toBe(true);
+
+    await page.evaluate(async () => (await (window as unknown as Hooks).ordavoTest.get('rootSession'))['signOut']());
+    await expect(page).toHaveURL(/\/login$/);
+    const left = await page.evaluate(async () => {
+      const storage = await (window as unknown as Hooks).ordavoTest.get('storage');
+      const keys = ['allTask', 'pendingTask', 'updatedStatusTask'];
+      return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await storage['get'](k)])));
+    });
+    expect(left['allTask']).toBeNull();
+    expect(left['pendingTask']).toBeNull();
+    expect(left['updatedStatusTask']).toEqual([
+      expect.objectContaining({ ID: 'TSK-001', taskStatus: 'IN_TRANSIT', AgentID: 'ana-agent-id' }),
+    ]);
+    expect(await page.evaluate(() => localStorage.getItem('userDetails'))).toBeNull();
+  });
+
   test('should send nobody to login and keep only the background permission on the device', async ({ page }) => {
     await page.goto('/login');
     await page.evaluate(() => {

@@ -19,6 +19,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   agent: () => import('../services/agent.service').then((m) => m.AgentService),
   location: () => import('../services/location.service').then((m) => m.LocationService),
   backgroundLocation: () => import('../services/background-location.service').then((m) => m.BackgroundLocationService),
+  rootSession: () => import('./root-session.service').then((m) => m.RootSession),
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
 };
