@@ -156,6 +156,40 @@ describe('TaskSubscriptions', () => {
       });
     }
 
+    const copies = [
+      {
+        name: 'after the office change',
+        order: ['office', 'team'],
+        teamUpdatedAt: '2026-12-21T09:00:00.000Z',
+        ids: [],
+      },
+      {
+        name: 'before the office change',
+        order: ['team', 'office'],
+        teamUpdatedAt: '2026-12-21T09:00:00.000Z',
+        ids: [],
+      },
+      {
+        name: 'with a later change',
+        order: ['office', 'team'],
+        teamUpdatedAt: '2026-12-21T09:30:00.000Z',
+        ids: ['T1'],
+      },
+    ];
+    for (const c of copies) {
+      it(`should keep a task an office user took away out of the list when its team copy arrives ${c.name}`, async () => {
+        const t = setUp();
+        t.store.dispatch(setTaskList({ payload: [task('T1')] }));
+        await t.startAll();
+        const office = task('T1', { taskStatus: 'CANCELLED', updatedAt: '2026-12-21T09:00:00.000Z' });
+        for (const step of c.order) {
+          if (step === 'office') t.graphql.emit('taskUpdatedByUser', office);
+          else t.graphql.emit('taskChangesForTeam', { ...office, updatedAt: c.teamUpdatedAt });
+        }
+        expect((await t.slice()).tasks?.map((r) => r.ID)).toEqual(c.ids);
+      });
+    }
+
     it('should ignore events without a record', async () => {
       const t = setUp();
       await t.startAll();

@@ -78,6 +78,11 @@ export class TaskSubscriptions {
     taskUpdatedByUser: { handles: [], generation: 0 },
     taskChangesForTeam: { handles: [], generation: 0 },
   };
+  /**
+   * The `updatedAt` of each change an office user made that took a task away. The service sends the
+   * same change to the agent's teams too: that copy must not bring the task back.
+   */
+  private readonly takenAway = new Map<string, number>();
 
   // The task service hands its subscription operations to this one; it is looked up when an event arrives.
   private get tasks(): TaskService {
@@ -156,6 +161,7 @@ export class TaskSubscriptions {
       this.listen<TaskRecord>('taskUpdatedByUser', taskUpdatedByUser(username), {
         event: (record) => {
           if (!record) return console.log('No updated task data found.');
+          this.takenAway.set(record.ID, Date.parse(String(record.updatedAt)));
           this.store.dispatch(removeTaskFromStateByID({ payload: record }));
           void this.ui.presentToast(this.changeText(record), 'danger');
         },
@@ -179,7 +185,9 @@ export class TaskSubscriptions {
           handles.push(
             this.listen<TaskRecord>('taskChangesForTeam', taskChangesForTeam(teamId), {
               event: (record) => {
-                if (record?.AgentID === username) this.store.dispatch(updateTaskList({ payload: record }));
+                if (record?.AgentID === username && !this.wasTakenAway(record)) {
+                  this.store.dispatch(updateTaskList({ payload: record }));
+                }
               },
               error: (error) => {
                 console.log('Error on team task subscription:', error);
@@ -272,6 +280,12 @@ export class TaskSubscriptions {
     const handles = live.handles;
     live.handles = [];
     for (const h of handles) h.unsubscribe();
+  }
+
+  /** Whether the record is the change, or an older one, by which an office user took the task away. */
+  private wasTakenAway(record: TaskRecord): boolean {
+    if (!this.takenAway.has(record.ID)) return false;
+    return !(Date.parse(String(record.updatedAt)) > this.takenAway.get(record.ID)!);
   }
 
   private async signedInAs(username: string): Promise<boolean> {
