@@ -159,7 +159,7 @@ async function storeRows(field: FormField, ctx: FormPictureContext): Promise<For
     await timer;
     return { stored: true, files: [] };
   }
-  const tenant = (await ctx.repeatTenant().catch(() => undefined)) ?? ctx.tenant;
+  const tenant = (await ctx.repeatTenant()) ?? ctx.tenant;
   const signItems = new Set((field.items ?? []).filter((i) => i?.type === 'sign').map((i) => String(i.id)));
   const work: Promise<FormPicturesOutcome>[] = [];
   rows.forEach((row: Record<string, unknown>, index) => {
@@ -195,6 +195,7 @@ async function storeValue(
   if (!isDevicePicture(value)) return { stored: true, files: [] };
   const key = pictureKey(tenant, ctx.taskID, pictureFileName(value, fallbackName));
   const stored = key ? await storePicture(ctx, value, key) : { file: isImageFolderFile(value) ? value : undefined };
+  if (!key) console.error('no object-store key for a picture of task', ctx.taskID, 'tenant', tenant);
   if (!stored.key) {
     const name = key ?? `${String(tenant)}/${ctx.taskID}/${fallbackName}`;
     ctx.note({ value: noteValue ?? name, name }, appendNote);

@@ -264,7 +264,8 @@ export class SyncService {
 
   /** Step 4: each completion's pictures first; its status only when every picture was stored. */
   private async sendCompletions(agent: string | undefined, held: Set<string>): Promise<boolean> {
-    const tenant = await this.storage.get<string>(StoreKey.tenantID);
+    // Both hold the tenant's hash; the user's attribute serves while the key-value store holds none yet.
+    const tenant = (await this.storage.get<string>(StoreKey.tenantID)) ?? (await this.userTenant());
     let ok = true;
     for (const record of await this.list<QueuedTask>(StoreKey.completedTask)) {
       if (!this.isOwn(record, agent)) continue;
@@ -325,7 +326,7 @@ export class SyncService {
     const outcome = await storeFormPictures(fields, {
       taskID: record.ID,
       tenant,
-      repeatTenant: async () => (await this.user.currentUser()).attributes['custom:TENANT_HASH'],
+      repeatTenant: () => this.userTenant(),
       settle: this.timings.settle,
       wait: (ms) => this.delayOrdavo(ms),
       readFile: (path) => offline.readFilePathAsBase64(path),
@@ -430,6 +431,15 @@ export class SyncService {
         await this.storage.remove(StoreKey.allTask);
       }
     });
+  }
+
+  private async userTenant(): Promise<string | null> {
+    try {
+      return (await this.user.currentUser()).attributes['custom:TENANT_HASH'] ?? null;
+    } catch (err) {
+      console.log(err);
+      return null;
+    }
   }
 
   /** A record made while another agent was signed in waits for that agent's own sync. */
