@@ -195,7 +195,8 @@ export class SyncService {
 
   /** The five steps in their order, each whatever the one before gave; true when all succeeded. */
   private async uploadQueue(): Promise<boolean> {
-    const agent = signedInAgentID();
+    // The pool's user name is the agent's ID; it serves before the profile is on the device.
+    const agent = signedInAgentID() ?? (await this.user.currentUser().catch(() => undefined))?.username;
     // Tasks that must wait for the next run: one of their earlier changes has not gone out.
     const held = new Set<string>();
     const outcomes = [
