@@ -157,6 +157,17 @@ test.describe('live task subscriptions against the local cloud', () => {
     expect(await open(request)).toEqual(ONE_EACH);
   });
 
+  test('should leave one subscription per kind and team open after three syncs', async ({ page, request }) => {
+    await page.evaluate(async () => {
+      const sync = await (window as unknown as Hooks).ordavoTest.get('sync');
+      for (let i = 0; i < 3; i++) await sync['onlineSync'](false);
+    });
+    await expect.poll(() => open(request)).toEqual(ONE_EACH);
+    const starts = (await (await request.get(`${backOffice}/log?service=realtime`)).json()) as { method: string }[];
+    // Each sync started all four kinds again, each start replacing the one before.
+    expect(starts.filter((e) => e.method === 'start')).toHaveLength(3 * 5);
+  });
+
   test('should bring every subscription back 2,000 ms after stopped keep-alives are announced, and not twice', async ({
     page,
     request,
