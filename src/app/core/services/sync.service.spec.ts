@@ -437,6 +437,16 @@ describe('SyncService pictures of a completed task', () => {
     expect(s.stored('completedTask')).toBeUndefined();
   });
 
+  it("should key the pictures by the signed-in user's tenant while the device holds none", async () => {
+    const s = setUp();
+    s.kv.data.delete('tenantID');
+    s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields()) })]);
+
+    await s.sync.uploadTasks();
+
+    expect(formSent(s)[0].value).toBe(`${TENANT}/TSK-9/photo_3.png`);
+  });
+
   const failures = [
     {
       name: 'a photo upload fails',
