@@ -1,6 +1,6 @@
 import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { Store } from '@ngrx/store';
-import type { Observable, Subscription } from 'rxjs';
+import type { Subscription } from 'rxjs';
 
 import { GRAPHQL_CLIENT, GraphqlEvent, GraphqlSubscriptionError } from '../graphql/graphql-client';
 import {
@@ -91,11 +91,6 @@ export class TaskSubscriptions {
 
   private get user(): UserService {
     return this.injector.get(UserService);
-  }
-
-  /** Number of open subscriptions of a kind. */
-  openCount(kind: SubscriptionKind): number {
-    return this.live[kind].handles.filter((h) => !h.closed).length;
   }
 
   /** Whether a restart of the kind is waiting for its timer. */
@@ -246,10 +241,7 @@ export class TaskSubscriptions {
     document: string,
     on: { event: (record: T | null) => void; error: (error: unknown) => void },
   ): Subscription {
-    const stream = this.graphql.subscribe<Record<string, unknown>>(document) as Observable<
-      GraphqlEvent<Record<string, unknown>>
-    >;
-    return stream.subscribe({
+    return this.graphql.subscribe<Record<string, unknown>>(document).subscribe({
       next: (event) => on.event(recordOf<T>(event, field)),
       error: (error: unknown) => on.error(error),
       complete: () => console.log('Subscription completed'),
