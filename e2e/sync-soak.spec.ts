@@ -9,10 +9,12 @@ import {
   fault,
   objectKeys,
   pngDataUrl,
+  quickFields,
   signIn,
   statusUpdates,
   stored,
   TENANT,
+  writePicture,
   type Hooks,
 } from './support/app';
 
@@ -62,13 +64,8 @@ function random(seed: number): () => number {
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  await page.evaluate(async () => {
-    const sync = (await (window as unknown as Hooks).ordavoTest.get('sync')) as unknown as {
-      timings: { settle: Record<string, number> };
-    };
-    // The form's own waits are not what is under test; the 100 ms before each status update stays.
-    sync.timings.settle = { field: 20, sign: 20, repeat: 20 };
-  });
+  // The form's own waits are not what is under test; the 100 ms before each status update stays.
+  await quickFields(page);
 }
 
 async function createTasks(request: APIRequestContext, ids: string[]): Promise<void> {
@@ -105,16 +102,6 @@ function completionForm(photo: string, rowPhoto: string, seed: number) {
 async function change(page: Page, status: string, id: string, comment: string, form: object = {}): Promise<boolean> {
   const answer = await call(page, 'task', 'updateTaskByID', status, id, POSITION, comment, {}, form);
   return answer.value === true;
-}
-
-async function writePicture(page: Page, taskID: string, name: string, dataUrl: string): Promise<string> {
-  return page.evaluate(
-    async ({ taskID, name, dataUrl }) => {
-      const offline = await (window as unknown as Hooks).ordavoTest.get('offline');
-      return ((await offline['saveOfflineSign'](dataUrl, name, taskID)) as { uri: string }).uri;
-    },
-    { taskID, name, dataUrl },
-  );
 }
 
 async function queueEmpty(page: Page): Promise<boolean> {

@@ -8,10 +8,12 @@ import {
   fault,
   objectKeys,
   pngDataUrl,
+  quickFields,
   signIn,
   statusUpdates,
   stored,
   TENANT,
+  writePicture,
   type Hooks,
 } from './support/app';
 
@@ -20,27 +22,6 @@ import {
 
 const POSITION = { lat: 38.7223, long: -9.1393 };
 const DEVICE_VALUE = /file:|\/DATA\/|data:/i;
-
-/** Field waits shortened so a completion does not spend seconds on its form. */
-async function quickFields(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const sync = (await (window as unknown as Hooks).ordavoTest.get('sync')) as unknown as {
-      timings: { settle: Record<string, number> };
-    };
-    sync.timings.settle = { field: 20, sign: 20, repeat: 20 };
-  });
-}
-
-/** Writes a picture into the image folder as the form's capture would; resolves with its URI. */
-function writePicture(page: Page, taskID: string, name: string, dataUrl: string): Promise<string> {
-  return page.evaluate(
-    async ({ taskID, name, dataUrl }) => {
-      const offline = await (window as unknown as Hooks).ordavoTest.get('offline');
-      return ((await offline['saveOfflineSign'](dataUrl, name, taskID)) as { uri: string }).uri;
-    },
-    { taskID, name, dataUrl },
-  );
-}
 
 function readPicture(page: Page, uri: string) {
   return call(page, 'offline', 'readFilePathAsBase64', uri);

@@ -91,3 +91,24 @@ export function pngDataUrl(seed: number): string {
   const copy = Buffer.concat([base, Buffer.from([seed & 0xff, (seed >> 8) & 0xff])]);
   return `data:image/png;base64,${copy.toString('base64')}`;
 }
+
+/** Shortens the waits of a completed task's form fields, so a completion does not spend seconds on them. */
+export async function quickFields(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sync = (await (window as unknown as Hooks).ordavoTest.get('sync')) as unknown as {
+      timings: { settle: Record<string, number> };
+    };
+    sync.timings.settle = { field: 20, sign: 20, repeat: 20 };
+  });
+}
+
+/** Writes a picture into the image folder as the form's capture would; resolves with its URI. */
+export function writePicture(page: Page, taskID: string, name: string, dataUrl: string): Promise<string> {
+  return page.evaluate(
+    async ({ taskID, name, dataUrl }) => {
+      const offline = await (window as unknown as Hooks).ordavoTest.get('offline');
+      return ((await offline['saveOfflineSign'](dataUrl, name, taskID)) as { uri: string }).uri;
+    },
+    { taskID, name, dataUrl },
+  );
+}
