@@ -474,6 +474,17 @@ describe('SyncService pictures of a completed task', () => {
     });
   }
 
+  it('should keep a completion whose form cannot be read and still send the next one', async () => {
+    const s = setUp();
+    const broken = change('TSK-8', 'COMPLETED', 1, { dynamicFormData: { formId: 'FRM-1', formStructure: '[{"id":' } });
+    s.kv.data.set('completedTask', [broken, change('TSK-9', 'COMPLETED', 2, { dynamicFormData: form(fields()) })]);
+
+    await expect(s.sync.uploadTasks()).rejects.toThrow(UPLOAD_FAILED);
+
+    expect(s.sent.map((x) => x.id)).toEqual(['TSK-9']);
+    expect(s.stored('completedTask')).toEqual([broken]);
+  });
+
   it('should leave a note when a picture could not be stored', async () => {
     const s = setUp();
     s.failingKeys.add(`${TENANT}/TSK-9/signature_4.png`);
