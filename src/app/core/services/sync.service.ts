@@ -1,11 +1,12 @@
 import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 
-import { FINAL_TASK_STATUSES, type Invitation, type LatLong, type TaskRecord } from '../models';
+import { FINAL_TASK_STATUSES, type LatLong, type TaskRecord } from '../models';
 import { isUnderWay } from './task-slice';
 import { readLastLocation } from './location.service';
 import { OfflineService, signedInAgentID, type QueuedInvitation, type QueuedTask } from './offline.service';
-import { QueueLock } from './queue-lock';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
+import { FoldedRuns, type RunOutcome } from './sync-runs';
+import { changeOf, sameChange, sameInvitation, SyncQueue } from './sync-queue';
 import { storeFormPictures, type FailedImageUpload, type FieldSettleTimes } from './sync-pictures';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
@@ -30,25 +31,6 @@ export const SYNC_TIMINGS = new InjectionToken<SyncTimings>('SYNC_TIMINGS', {
 });
 
 export const UPLOAD_FAILED = 'One or more task uploads failed';
-
-type RunKind = 'sync' | 'upload';
-interface RunOutcome {
-  uploaded: boolean;
-}
-interface Run {
-  kind: RunKind;
-  check: boolean;
-  waiters: ((outcome: RunOutcome) => void)[];
-}
-
-/** A change as the service will have recorded it; the same change queued twice is the same change. */
-function changeOf(record: TaskRecord): string {
-  return JSON.stringify([record.ID, record.taskStatus, record.updatedAt ?? null, record.task_comment ?? null]);
-}
-
-function sameInvitation(a: Invitation, b: Invitation): boolean {
-  return a.ID === b.ID;
-}
 
 /**
  * A refusal names the operation it refuses: the service read the request and said no. A request that
@@ -78,24 +60,25 @@ export class SyncService {
   /** Browser tests shorten the waits through the test hooks. */
   timings: SyncTimings = inject(SYNC_TIMINGS);
 
-  private running?: RunKind;
-  private followUp?: Run;
+  private readonly runs = new FoldedRuns((kind, check) =>
+    kind === 'sync' ? this.fullSync(check) : this.uploadQueue().then((uploaded) => ({ uploaded })),
+  );
   /** Changes the service took in this session, so the offline-flagged step never sends one again. */
   private readonly sent = new Set<string>();
 
   /** True while a full sync runs or waits to run. */
   get isSyncing(): boolean {
-    return this.running === 'sync' || this.followUp?.kind === 'sync';
+    return this.runs.has('sync');
   }
 
   /** The full synchronisation; resolves when the run that covers this request has ended. Never rejects. */
   async onlineSync(check = true): Promise<void> {
-    await this.request('sync', check);
+    await this.runs.request('sync', check);
   }
 
   /** Uploads the queue; rejects with "One or more task uploads failed" when any step failed. */
   async uploadTasks(): Promise<void> {
-    const outcome = await this.request('upload', false);
+    const outcome = await this.runs.request('upload', false);
     if (!outcome.uploaded) throw new Error(UPLOAD_FAILED);
   }
 
@@ -121,44 +104,10 @@ export class SyncService {
         tasks.taskUpdatedByAdmin(username),
         tasks.TaskChangesForTeam(username),
       ]);
-      if (fetchedTasks) await this.dropStaleMirror();
+      if (fetchedTasks) await this.queue.dropStaleMirror();
     } catch (err) {
       console.log('Error during task data synchronization:', err);
     }
-  }
-
-  // ---- One run at a time -------------------------------------------------------------------------
-
-  private request(kind: RunKind, check: boolean): Promise<RunOutcome> {
-    return new Promise((resolve) => {
-      if (!this.running) {
-        void this.drain({ kind, check, waiters: [resolve] });
-        return;
-      }
-      const next = (this.followUp ??= { kind, check, waiters: [] });
-      if (kind === 'sync') {
-        next.check = next.kind === 'sync' ? next.check || check : check;
-        next.kind = 'sync';
-      }
-      next.waiters.push(resolve);
-    });
-  }
-
-  private async drain(first: Run): Promise<void> {
-    let run: Run | undefined = first;
-    while (run) {
-      this.running = run.kind;
-      let outcome: RunOutcome = { uploaded: false };
-      try {
-        outcome = run.kind === 'sync' ? await this.fullSync(run.check) : { uploaded: await this.uploadQueue() };
-      } catch (err) {
-        console.log('Error during synchronization:', err);
-      }
-      for (const resolve of run.waiters) resolve(outcome);
-      run = this.followUp;
-      this.followUp = undefined;
-    }
-    this.running = undefined;
   }
 
   private async fullSync(check: boolean): Promise<RunOutcome> {
@@ -211,7 +160,7 @@ export class SyncService {
 
   /** Steps 1 and 2: all answers under way at once. A refused answer is dropped, an unsent one stays. */
   private async answerInvitations(key: StoreKey, agent: string | undefined, held: Set<string>): Promise<boolean> {
-    const list = (await this.list<QueuedInvitation>(key)).filter((r) => this.isOwn(r, agent));
+    const list = (await this.queue.list<QueuedInvitation>(key)).filter((r) => this.isOwn(r, agent));
     const tasks = this.tasks;
     const answered = await Promise.all(
       list.map(async (record) => {
@@ -226,7 +175,7 @@ export class SyncService {
         } finally {
           void this.ui.dismissLoading();
         }
-        await this.removeSent(key, record, sameInvitation);
+        await this.queue.removeSent(key, record, sameInvitation);
         return true;
       }),
     );
@@ -236,7 +185,7 @@ export class SyncService {
   /** Step 3: one after the other, 100 ms before each. */
   private async sendStatusUpdates(agent: string | undefined, held: Set<string>): Promise<boolean> {
     let ok = true;
-    for (const record of await this.list<QueuedTask>(StoreKey.updatedStatusTask)) {
+    for (const record of await this.queue.list<QueuedTask>(StoreKey.updatedStatusTask)) {
       if (!this.isOwn(record, agent)) continue;
       if (held.has(record.ID)) {
         ok = false;
@@ -254,7 +203,8 @@ export class SyncService {
       );
       void this.ui.dismissLoading();
       if (answer) {
-        await this.removeSent(StoreKey.updatedStatusTask, record, (a, b) => changeOf(a) === changeOf(b));
+        this.sent.add(changeOf(record));
+        await this.queue.removeSent(StoreKey.updatedStatusTask, record, sameChange);
       } else {
         held.add(record.ID);
         ok = false;
@@ -268,10 +218,10 @@ export class SyncService {
     // Both hold the tenant's hash; the user's attribute serves while the key-value store holds none yet.
     const tenant = (await this.storage.get<string>(StoreKey.tenantID)) ?? (await this.userTenant());
     let ok = true;
-    for (const record of await this.list<QueuedTask>(StoreKey.completedTask)) {
+    for (const record of await this.queue.list<QueuedTask>(StoreKey.completedTask)) {
       if (!this.isOwn(record, agent)) continue;
       // A status change queued during this run is older than the completion: it goes first, next run.
-      if (held.has(record.ID) || (await this.hasQueuedUpdate(record.ID))) {
+      if (held.has(record.ID) || (await this.queue.hasQueuedUpdate(record.ID))) {
         ok &&= !held.has(record.ID);
         continue;
       }
@@ -304,7 +254,8 @@ export class SyncService {
     );
     void this.ui.dismissLoading();
     if (!answer) return false;
-    await this.removeSent(StoreKey.completedTask, record, (a, b) => changeOf(a) === changeOf(b));
+    this.sent.add(changeOf(record));
+    await this.queue.removeSent(StoreKey.completedTask, record, sameChange);
     // Only now is nothing left that needs the files.
     const offline = this.offline;
     for (const file of prepared.files) void offline.removeFileFromPath(file);
@@ -348,10 +299,10 @@ export class SyncService {
    */
   private async sendOfflineFlagged(agent: string | undefined, held: Set<string>): Promise<boolean> {
     try {
-      const mirror = await this.list<QueuedTask>(StoreKey.allTask);
+      const mirror = await this.queue.list<QueuedTask>(StoreKey.allTask);
       const picked = mirror.filter((t) => t.isUpdateOffline === true && !FINAL_TASK_STATUSES.includes(t.taskStatus!));
       if (!picked.length || mirror.some(isUnderWay)) return true;
-      const queued = await this.queuedTaskIDs();
+      const queued = new Set((await this.queue.queuedChanges()).map((r) => r.ID));
       for (const entry of picked) {
         if (!this.isOwn(entry, agent) || held.has(entry.ID) || queued.has(entry.ID) || this.sent.has(changeOf(entry))) {
           continue;
@@ -378,60 +329,6 @@ export class SyncService {
     } finally {
       void this.ui.dismissLoading();
     }
-  }
-
-  // ---- Queue lists -------------------------------------------------------------------------------
-
-  private async list<T>(key: StoreKey): Promise<T[]> {
-    const list = await this.storage.get<T[]>(key);
-    return Array.isArray(list) ? list : [];
-  }
-
-  /** Takes one sent record out of its list under the queue's lock; a list left empty is removed. */
-  private async removeSent<T extends Invitation | TaskRecord>(
-    key: StoreKey,
-    record: T,
-    same: (a: T, b: T) => boolean,
-  ): Promise<void> {
-    if (key === StoreKey.updatedStatusTask || key === StoreKey.completedTask)
-      this.sent.add(changeOf(record as TaskRecord));
-    await this.lock.run(async () => {
-      const list = await this.list<T>(key);
-      const at = list.findIndex((r) => same(r, record) && (r as QueuedTask).AgentID === (record as QueuedTask).AgentID);
-      if (at < 0) return;
-      list.splice(at, 1);
-      if (list.length) this.storage.set(key, list);
-      else await this.storage.remove(key);
-    });
-  }
-
-  private async hasQueuedUpdate(taskID: string): Promise<boolean> {
-    return (await this.list<QueuedTask>(StoreKey.updatedStatusTask)).some((r) => r.ID === taskID);
-  }
-
-  private async queuedTaskIDs(): Promise<Set<string>> {
-    const updates = await this.list<QueuedTask>(StoreKey.updatedStatusTask);
-    const completions = await this.list<QueuedTask>(StoreKey.completedTask);
-    return new Set([...updates, ...completions].map((r) => r.ID));
-  }
-
-  /**
-   * After a fetch, a mirror that still flags a change no queue holds any more is older than the state:
-   * the tab shell writes it again from the fetched tasks. A mirror it already wrote flags no such change.
-   */
-  private async dropStaleMirror(): Promise<void> {
-    await this.lock.run(async () => {
-      const mirror = await this.list<QueuedTask>(StoreKey.allTask);
-      const queued = new Set(
-        [
-          ...(await this.list<QueuedTask>(StoreKey.updatedStatusTask)),
-          ...(await this.list<QueuedTask>(StoreKey.completedTask)),
-        ].map(changeOf),
-      );
-      if (mirror.some((t) => t.isUpdateOffline === true && !queued.has(changeOf(t)))) {
-        await this.storage.remove(StoreKey.allTask);
-      }
-    });
   }
 
   private async userTenant(): Promise<string | null> {
@@ -486,7 +383,7 @@ export class SyncService {
     return this.injector.get(StorageService);
   }
 
-  private get lock(): QueueLock {
-    return this.injector.get(QueueLock);
+  private get queue(): SyncQueue {
+    return this.injector.get(SyncQueue);
   }
 }

@@ -1,0 +1,62 @@
+/** A full sync, or the queue upload alone. */
+export type RunKind = 'sync' | 'upload';
+
+export interface RunOutcome {
+  uploaded: boolean;
+}
+
+interface Run {
+  kind: RunKind;
+  check: boolean;
+  waiters: ((outcome: RunOutcome) => void)[];
+}
+
+/**
+ * One run at a time. What is asked for while a run is under way waits in a single follow-up run that
+ * covers every such request: a sync covers an upload, and it checks the service's reachability when
+ * any of its requests asked for the check. Each request resolves with the outcome of the run that
+ * covered it.
+ */
+export class FoldedRuns {
+  private running?: RunKind;
+  private followUp?: Run;
+
+  constructor(private readonly execute: (kind: RunKind, check: boolean) => Promise<RunOutcome>) {}
+
+  /** Whether a run of this kind is under way or waits to follow the one that is. */
+  has(kind: RunKind): boolean {
+    return this.running === kind || this.followUp?.kind === kind;
+  }
+
+  request(kind: RunKind, check: boolean): Promise<RunOutcome> {
+    return new Promise((resolve) => {
+      if (!this.running) {
+        void this.drain({ kind, check, waiters: [resolve] });
+        return;
+      }
+      const next = (this.followUp ??= { kind, check, waiters: [] });
+      if (kind === 'sync') {
+        next.check = next.kind === 'sync' ? next.check || check : check;
+        next.kind = 'sync';
+      }
+      next.waiters.push(resolve);
+    });
+  }
+
+  private async drain(first: Run): Promise<void> {
+    let run: Run | undefined = first;
+    while (run) {
+      this.running = run.kind;
+      let outcome: RunOutcome = { uploaded: false };
+      try {
+        outcome = await this.execute(run.kind, run.check);
+      } catch (err) {
+        console.log('Error during synchronization:', err);
+      }
+      for (const resolve of run.waiters) resolve(outcome);
+      run = this.followUp;
+      this.followUp = undefined;
+    }
+    this.running = undefined;
+  }
+}
