@@ -1,6 +1,5 @@
 import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { Store } from '@ngrx/store';
-import { uploadData } from 'aws-amplify/storage';
 import dayjs from 'dayjs';
 import { BehaviorSubject, firstValueFrom, Subscription } from 'rxjs';
 
@@ -68,12 +67,15 @@ export interface ObjectStore {
 export const OBJECT_STORE = new InjectionToken<ObjectStore>('OBJECT_STORE', {
   providedIn: 'root',
   factory: () => ({
-    put: (path, data, contentType) =>
-      uploadData({
+    // Loaded on first upload: the storage client is large and only the sync needs it.
+    put: async (path, data, contentType) => {
+      const { uploadData } = await import('aws-amplify/storage');
+      return uploadData({
         path,
         data: data as Blob,
         options: { contentType, ...(endpoints.storage ? { customEndpoint: endpoints.storage } : {}) },
-      }).result,
+      }).result;
+    },
   }),
 });
 
