@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
 import { ModalController, PopoverController } from '@ionic/angular';
+import { I18n } from 'aws-amplify/utils';
+
+import { dict } from '../../core/pipes/texts';
 
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
@@ -9,6 +12,9 @@ import { SetPasswordComponent } from './set-password.component';
 const challenge = { username: 'carla.mendes@ordavo.test', challengeName: 'NEW_PASSWORD_REQUIRED' };
 
 function setup(answers: unknown[] = []) {
+  // The vocabulary store is global to the test run: fix its language rather than rely on what ran before.
+  I18n.putVocabularies(dict);
+  I18n.setLanguage('en');
   const calls: unknown[][] = [];
   TestBed.configureTestingModule({
     imports: [SetPasswordComponent],
@@ -87,7 +93,7 @@ describe('SetPasswordComponent', () => {
       name: 'a password outside the policy',
       password: 'abcdefgh1',
       confirm: 'abcdefgh1',
-      passwordError: 'PASSWORD_POLICY_ERROR',
+      passwordError: dict.en.PASSWORD_POLICY_ERROR,
       mismatch: false,
       valid: false,
     },
@@ -95,7 +101,7 @@ describe('SetPasswordComponent', () => {
       name: 'an empty password',
       password: '',
       confirm: '',
-      passwordError: 'PASSWORD_REQUIRED_ERROR',
+      passwordError: dict.en.PASSWORD_REQUIRED_ERROR,
       mismatch: false,
       valid: false,
     },
