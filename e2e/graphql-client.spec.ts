@@ -1,36 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 
 import { GET_AGENTS_TASKS, GET_INVITES_BY_AGENT, GET_TASK_STATUS_MESSAGES } from '../src/app/core/graphql/queries';
 import { UPDATE_TASK_STATUS_BY_AGENT } from '../src/app/core/graphql/mutations';
 import { agentAssignedOnTask, taskUpdatedByUser } from '../src/app/core/graphql/subscriptions';
+import { ANA, backOffice, signIn, subscriptionCounts, type Hooks as AppHooks } from './support/app';
 
 // The aws-amplify GraphqlClient in the page against the local cloud: answer, failure and event shapes.
 
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
-const ANA = {
-  username: 'ana.ferreira@ordavo.test',
-  password: 'Demo.Agent1',
-  id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01',
-};
-
-type Service = Record<string, (...args: unknown[]) => unknown>;
-interface Hooks {
-  ordavoTest: { get(name: string): Promise<Service> };
+interface Hooks extends AppHooks {
   events?: Record<string, unknown[]>;
   endings?: Record<string, unknown>;
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  const ok = await page.evaluate(async ({ username, password }) => {
-    const user = await (window as unknown as Hooks).ordavoTest.get('user');
-    await user['doLogin']({ username, password });
-    return user['setIdTokenAsHeader']();
-  }, ANA);
-  expect(ok).toBe(true);
 }
 
 /** Runs a query or mutation through the client; a rejection comes back as `{ rejected }`. */
@@ -70,8 +49,7 @@ function subscribe(page: Page, name: string, document: string) {
 }
 
 async function openSubscriptions(request: APIRequestContext, kind: string): Promise<number> {
-  const body = await (await request.get(`${backOffice}/subscriptions`)).json();
-  const perArgument: Record<string, number> = body.counts?.[kind] ?? {};
+  const perArgument: Record<string, number> = (await subscriptionCounts(request))?.[kind] ?? {};
   return Object.values(perArgument).reduce((sum, n) => sum + n, 0);
 }
 
@@ -83,7 +61,7 @@ test.describe('GraphQL client against the local cloud', () => {
   test('should answer list queries with data and the root field, lists where the callers read them', async ({
     page,
   }) => {
-    await signedIn(page);
+    await signIn(page);
     const tasks = await send(page, 'query', GET_AGENTS_TASKS, { limit: 750 });
     const list = tasks.answer?.data?.getAgentsTasks?.tasks as { ID: string; AgentID: string }[];
     expect(list.length).toBeGreaterThan(0);
@@ -103,7 +81,7 @@ test.describe('GraphQL client against the local cloud', () => {
   });
 
   test('should reject with data and a list of messages when the service answers with errors', async ({ page }) => {
-    await signedIn(page);
+    await signIn(page);
     const result = await send(page, 'mutate', UPDATE_TASK_STATUS_BY_AGENT, {
       status: 'IN_TRANSIT',
       taskID: 'no-such-task',
@@ -120,7 +98,7 @@ test.describe('GraphQL client against the local cloud', () => {
   });
 
   test('should reject in the same shape when the request cannot be sent', async ({ page, context }) => {
-    await signedIn(page);
+    await signIn(page);
     // The client's code is loaded on first use: load it while the network is there.
     await page.evaluate(() => (window as unknown as Hooks).ordavoTest.get('graphql'));
     await context.setOffline(true);
@@ -134,7 +112,7 @@ test.describe('GraphQL client against the local cloud', () => {
     page,
     request,
   }) => {
-    await signedIn(page);
+    await signIn(page);
     await subscribe(page, 'own', taskUpdatedByUser(ANA.id));
     await expect.poll(() => openSubscriptions(request, 'taskUpdatedByUser')).toBe(1);
     const record = { ID: 'TSK-001', AgentID: ANA.id, taskStatus: 'CANCELLED', taskDescription: 'Cancelled by office' };
