@@ -1,39 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+
+import { ANA, agentRecords, backOffice, cloudLog, lastSeq, signIn, type Hooks } from './support/app';
 
 // Push notifications in the page over the local cloud's push channel: registration and the syncs they start.
 
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
-const ANA = {
-  username: 'ana.ferreira@ordavo.test',
-  password: 'Demo.Agent1',
-  id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01',
-};
-
-type Service = Record<string, (...args: unknown[]) => unknown>;
-interface Hooks {
-  ordavoTest: { get(name: string): Promise<Service> };
-}
 interface LogEntry {
   seq: number;
   operation: string;
   variables: Record<string, unknown> | null;
-}
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  const ok = await page.evaluate(async ({ username, password }) => {
-    const hooks = (window as unknown as Hooks).ordavoTest;
-    const user = await hooks.get('user');
-    await user['doLogin']({ username, password });
-    const agent = await hooks.get('agent');
-    const answer = (await agent['getAgentWorkStatuswithProfile']()) as { data: { getSelfAgentProfile: unknown } };
-    localStorage.setItem('userDetails', JSON.stringify(answer.data.getSelfAgentProfile));
-    return user['setIdTokenAsHeader']();
-  }, ANA);
-  expect(ok).toBe(true);
 }
 
 /** What the tab shell does at each arrival. */
@@ -44,14 +18,8 @@ function arrive(page: Page): Promise<void> {
   });
 }
 
-async function log(request: APIRequestContext, query: string): Promise<LogEntry[]> {
-  return (await (await request.get(`${backOffice}/log?${query}`)).json()) as LogEntry[];
-}
-
 async function tokens(request: APIRequestContext): Promise<string[]> {
-  const rows = (await (await request.get(`${backOffice}/records/push-endpoints?agent=${ANA.id}`)).json()) as {
-    device_token: string;
-  }[];
+  const rows = await agentRecords<{ device_token: string }>(request, 'push-endpoints');
   return rows.map((r) => r.device_token);
 }
 
@@ -63,18 +31,13 @@ async function push(request: APIRequestContext, title: string): Promise<void> {
 
 /** Syncs started since `since`: each fetches the invitations once. */
 async function syncsSince(request: APIRequestContext, since: number): Promise<number> {
-  return (await log(request, `service=graphql&operation=getInvitesByAgent&since=${since}`)).length;
-}
-
-async function lastSeq(request: APIRequestContext): Promise<number> {
-  const entries = await log(request, '');
-  return entries.length ? entries[entries.length - 1].seq : 0;
+  return (await cloudLog<LogEntry>(request, `service=graphql&operation=getInvitesByAgent&since=${since}`)).length;
 }
 
 test.describe('push notifications against the local cloud', () => {
   test.beforeEach(async ({ request, page }) => {
     await request.post(`${backOffice}/reset`);
-    await signedIn(page);
+    await signIn(page, ANA, { keepProfile: true });
   });
 
   test('should register the token through updateEndpoint without isRemove and keep it under pushToken', async ({
@@ -86,7 +49,7 @@ test.describe('push notifications against the local cloud', () => {
     const [token] = await tokens(request);
     expect(token).toMatch(/^opt_/);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('pushToken'))).toBe(token);
-    const registrations = await log(request, 'service=graphql&operation=updateEndpoint');
+    const registrations = await cloudLog<LogEntry>(request, 'service=graphql&operation=updateEndpoint');
     expect(registrations.map((r) => Object.keys(r.variables ?? {}))).toEqual([['deviceToken']]);
 
     // Removal at sign-out.
@@ -106,7 +69,9 @@ test.describe('push notifications against the local cloud', () => {
     for (let i = 0; i < 3; i++) await arrive(page);
     await expect.poll(() => tokens(request)).toHaveLength(1);
     // The registration answers land before the count starts.
-    await expect.poll(async () => (await log(request, 'service=graphql&operation=updateEndpoint')).length).toBe(3);
+    await expect
+      .poll(async () => (await cloudLog<LogEntry>(request, 'service=graphql&operation=updateEndpoint')).length)
+      .toBe(3);
     const since = await lastSeq(request);
 
     const first = Date.now();
