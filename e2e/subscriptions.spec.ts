@@ -1,15 +1,20 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+
+import {
+  ANA,
+  backOffice,
+  backOfficePost,
+  callValue,
+  cloudLog,
+  lastSeq,
+  signIn,
+  subscriptionCounts,
+  taskSlice,
+  type Hooks as AppHooks,
+} from './support/app';
 
 // The live task subscriptions in the page, over aws-amplify's realtime client, against the local cloud.
 
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
-const ANA = {
-  username: 'ana.ferreira@ordavo.test',
-  password: 'Demo.Agent1',
-  id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01',
-};
 const TEAMS = ['TEAM-LX-CENTRO', 'TEAM-LX-ORIENTE'];
 const KINDS = ['agentAssignedOnTask', 'agentInvitedOnTask', 'taskUpdatedByUser', 'taskChangesForTeam'];
 /** One subscription of each kind, and one per team of the agent. */
@@ -22,12 +27,10 @@ const ONE_EACH = {
 
 const NONE = Object.fromEntries(KINDS.map((k) => [k, {}]));
 
-type Service = Record<string, (...args: unknown[]) => unknown>;
 interface Stream {
   subscribe(next: (value: unknown) => void): { unsubscribe(): void };
 }
-interface Hooks {
-  ordavoTest: { get(name: string): Promise<Service> };
+interface Hooks extends AppHooks {
   seen?: { assigned: unknown[]; requested: unknown[] };
 }
 interface Slice {
@@ -37,20 +40,8 @@ interface Slice {
 
 /** Signs Ana in, keeps her profile under `userDetails` (the team subscriptions read it) and fetches her tasks. */
 async function signedIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  const ok = await page.evaluate(async ({ username, password }) => {
-    const hooks = (window as unknown as Hooks).ordavoTest;
-    const user = await hooks.get('user');
-    await user['doLogin']({ username, password });
-    const header = await user['setIdTokenAsHeader']();
-    const agent = await hooks.get('agent');
-    const answer = (await agent['getAgentWorkStatuswithProfile']()) as { data: { getSelfAgentProfile: unknown } };
-    localStorage.setItem('userDetails', JSON.stringify(answer.data.getSelfAgentProfile));
-    const task = await hooks.get('task');
-    return header === true && (await task['getTaskLists']()) === true;
-  }, ANA);
-  expect(ok).toBe(true);
+  await signIn(page, ANA, { keepProfile: true });
+  expect(await callValue(page, 'task', 'getTaskLists')).toBe(true);
 }
 
 /** Starts the four subscriptions for the signed-in user, as a sync does. */
@@ -73,41 +64,18 @@ function callTask(page: Page, method: string): Promise<void> {
   }, method);
 }
 
-function slice(page: Page): Promise<Slice> {
-  return page.evaluate(async () => {
-    const store = (await (window as unknown as Hooks).ordavoTest.get('store')) as unknown as Stream;
-    let state: Slice = {};
-    store.subscribe((s) => (state = (s as { tasks: Slice }).tasks)).unsubscribe();
-    return JSON.parse(JSON.stringify(state));
-  });
-}
-
 /** Open subscriptions per kind and argument, as the cloud counts them. */
 async function open(request: APIRequestContext): Promise<Record<string, Record<string, number>>> {
-  const body = await (await request.get(`${backOffice}/subscriptions`)).json();
-  const counts = body.counts as Record<string, Record<string, number>>;
+  const counts = await subscriptionCounts(request);
   return Object.fromEntries(
     KINDS.map((k) => [k, Object.fromEntries(Object.entries(counts?.[k] ?? {}).filter(([, n]) => n > 0))]),
   );
 }
 
-async function post(request: APIRequestContext, path: string, data: Record<string, unknown> = {}) {
-  const answer = await request.post(`${backOffice}${path}`, { data });
-  expect(answer.ok(), `${path}: ${await answer.text()}`).toBe(true);
-  return answer.json();
-}
-
 /** Realtime starts the cloud logged after `since`. */
 async function startsSince(request: APIRequestContext, since: number): Promise<number> {
-  const entries = (await (await request.get(`${backOffice}/log?service=realtime&since=${since}`)).json()) as {
-    method: string;
-  }[];
+  const entries = await cloudLog<{ method: string }>(request, `service=realtime&since=${since}`);
   return entries.filter((e) => e.method === 'start').length;
-}
-
-async function lastSeq(request: APIRequestContext): Promise<number> {
-  const entries = (await (await request.get(`${backOffice}/log`)).json()) as { seq: number }[];
-  return entries.length ? entries[entries.length - 1].seq : 0;
 }
 
 test.describe('live task subscriptions against the local cloud', () => {
@@ -132,26 +100,28 @@ test.describe('live task subscriptions against the local cloud', () => {
     });
     const seen = () => page.evaluate(() => JSON.parse(JSON.stringify((window as unknown as Hooks).seen)));
 
-    await post(request, '/tasks/TSK-026/assign', { agent: ANA.id });
+    await backOfficePost(request, '/tasks/TSK-026/assign', { agent: ANA.id });
     await expect
-      .poll(async () => (await slice(page)).tasks?.find((t) => t.ID === 'TSK-026')?.taskStatus)
+      .poll(async () => (await taskSlice<Slice>(page)).tasks?.find((t) => t.ID === 'TSK-026')?.taskStatus)
       .toBe('ASSIGNED');
     await expect.poll(async () => (await seen()).assigned.map((t: { ID: string }) => t.ID)).toEqual(['TSK-026']);
 
-    await post(request, '/tasks/TSK-029/invite', { agent: ANA.id, inviteId: 'INV-E2E-1' });
+    await backOfficePost(request, '/tasks/TSK-029/invite', { agent: ANA.id, inviteId: 'INV-E2E-1' });
     await expect
-      .poll(async () => (await slice(page)).requestedTasks?.find((i) => i.ID === 'INV-E2E-1'))
+      .poll(async () => (await taskSlice<Slice>(page)).requestedTasks?.find((i) => i.ID === 'INV-E2E-1'))
       .toMatchObject({ TaskID: 'TSK-029', priority: expect.any(String), updatedAt: expect.any(String) });
     expect((await seen()).requested.map((i: { ID: string }) => i.ID)).toEqual(['INV-E2E-1']);
 
     // A team change for one of Ana's tasks lands; one for a task of Bruno's, in the same team, does not.
-    await post(request, '/tasks/TSK-001/team-change', { changes: { priority: 'LOW' } });
-    await post(request, '/tasks/TSK-015/team-change', { changes: { priority: 'LOW' } });
-    await expect.poll(async () => (await slice(page)).tasks?.find((t) => t.ID === 'TSK-001')?.priority).toBe('LOW');
-    expect((await slice(page)).tasks?.map((t) => t.ID)).not.toContain('TSK-015');
+    await backOfficePost(request, '/tasks/TSK-001/team-change', { changes: { priority: 'LOW' } });
+    await backOfficePost(request, '/tasks/TSK-015/team-change', { changes: { priority: 'LOW' } });
+    await expect
+      .poll(async () => (await taskSlice<Slice>(page)).tasks?.find((t) => t.ID === 'TSK-001')?.priority)
+      .toBe('LOW');
+    expect((await taskSlice<Slice>(page)).tasks?.map((t) => t.ID)).not.toContain('TSK-015');
 
-    await post(request, '/tasks/TSK-002/cancel', { description: '' });
-    await expect.poll(async () => (await slice(page)).tasks?.map((t) => t.ID)).not.toContain('TSK-002');
+    await backOfficePost(request, '/tasks/TSK-002/cancel', { description: '' });
+    await expect.poll(async () => (await taskSlice<Slice>(page)).tasks?.map((t) => t.ID)).not.toContain('TSK-002');
     const toast = page.locator('ion-toast').filter({ hasText: 'The task Has Been Canceled.' });
     await expect(toast).toHaveCount(1);
     expect(await open(request)).toEqual(ONE_EACH);
@@ -173,12 +143,12 @@ test.describe('live task subscriptions against the local cloud', () => {
     request,
   }) => {
     test.setTimeout(60_000);
-    await post(request, '/realtime/options', { connectionTimeoutMs: 6_000, keepAliveMs: 1_000 });
+    await backOfficePost(request, '/realtime/options', { connectionTimeoutMs: 6_000, keepAliveMs: 1_000 });
     await startAll(page);
     await expect.poll(() => open(request)).toEqual(ONE_EACH);
 
     // Once the announced timeout has passed the cloud sends "Timeout disconnect" on every subscription and closes.
-    await post(request, '/realtime/keepalive/stop', { announce: true });
+    await backOfficePost(request, '/realtime/keepalive/stop', { announce: true });
     await expect.poll(() => open(request), { timeout: 15_000, intervals: [50] }).toEqual(NONE);
     const dropped = Date.now();
     await expect.poll(() => open(request), { timeout: 10_000, intervals: [50] }).toEqual(ONE_EACH);
@@ -190,31 +160,31 @@ test.describe('live task subscriptions against the local cloud', () => {
     // Past the client's own reconnection delay there is still one of each, and events flow.
     await page.waitForTimeout(5_000);
     expect(await open(request)).toEqual(ONE_EACH);
-    await post(request, '/tasks/TSK-027/assign', { agent: ANA.id });
-    await expect.poll(async () => (await slice(page)).tasks?.map((t) => t.ID)).toContain('TSK-027');
+    await backOfficePost(request, '/tasks/TSK-027/assign', { agent: ANA.id });
+    await expect.poll(async () => (await taskSlice<Slice>(page)).tasks?.map((t) => t.ID)).toContain('TSK-027');
   });
 
   test('should get every subscription back when the client notices the silence itself', async ({ page, request }) => {
     test.setTimeout(60_000);
-    await post(request, '/realtime/options', { connectionTimeoutMs: 6_000, keepAliveMs: 1_000 });
+    await backOfficePost(request, '/realtime/options', { connectionTimeoutMs: 6_000, keepAliveMs: 1_000 });
     await startAll(page);
     await expect.poll(() => open(request)).toEqual(ONE_EACH);
 
     // Unannounced, aws-amplify closes the socket after the timeout and starts the same subscriptions again.
-    await post(request, '/realtime/keepalive/stop');
+    await backOfficePost(request, '/realtime/keepalive/stop');
     await expect.poll(() => open(request), { timeout: 20_000, intervals: [100] }).toEqual(NONE);
     await expect.poll(() => open(request), { timeout: 20_000, intervals: [100] }).toEqual(ONE_EACH);
     await page.waitForTimeout(3_000);
     expect(await open(request)).toEqual(ONE_EACH);
-    await post(request, '/tasks/TSK-027/assign', { agent: ANA.id });
-    await expect.poll(async () => (await slice(page)).tasks?.map((t) => t.ID)).toContain('TSK-027');
+    await backOfficePost(request, '/tasks/TSK-027/assign', { agent: ANA.id });
+    await expect.poll(async () => (await taskSlice<Slice>(page)).tasks?.map((t) => t.ID)).toContain('TSK-027');
   });
 
   test('should leave a subscription closed after any other error until the next sync', async ({ page, request }) => {
     await startAll(page);
     await expect.poll(() => open(request)).toEqual(ONE_EACH);
 
-    await post(request, '/realtime/error', {
+    await backOfficePost(request, '/realtime/error', {
       message: 'Not Authorized to access taskUpdatedByUser',
       kind: 'taskUpdatedByUser',
     });
@@ -254,7 +224,7 @@ test.describe('live task subscriptions against the local cloud', () => {
       await expect.poll(() => open(request)).toEqual(ONE_EACH);
 
       const since = await lastSeq(request);
-      await post(request, '/realtime/error', { message: 'Timeout disconnect' });
+      await backOfficePost(request, '/realtime/error', { message: 'Timeout disconnect' });
       await ending.end(page);
 
       await page.waitForTimeout(3_500);
