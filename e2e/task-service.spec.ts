@@ -1,86 +1,37 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+
+import {
+  agentRecords,
+  backOffice,
+  callWholeRejection,
+  cloudLog,
+  fault,
+  publicUrl,
+  signIn,
+  taskSlice,
+  TENANT,
+  type Hooks,
+} from './support/app';
 
 // TaskService in the page, with aws-amplify's client, against the local cloud.
 
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
-const publicUrl: string = settings.environment.publicUrl;
-const ANA = {
-  username: 'ana.ferreira@ordavo.test',
-  password: 'Demo.Agent1',
-  id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01',
-};
-const TENANT = 'tn-4f7c2a91e0';
 const ANA_OPEN_TASKS = ['TSK-001', 'TSK-002', 'TSK-003', 'TSK-004', 'TSK-005', 'TSK-006', 'TSK-007', 'TSK-008'];
 
-type Service = Record<string, (...args: unknown[]) => unknown>;
-interface Hooks {
-  ordavoTest: { get(name: string): Promise<Service> };
-}
 interface Slice {
   tasks?: { ID: string; taskStatus: string }[];
   requestedTasks?: { ID: string }[];
 }
-
-async function signedIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  const ok = await page.evaluate(async ({ username, password }) => {
-    const user = await (window as unknown as Hooks).ordavoTest.get('user');
-    await user['doLogin']({ username, password });
-    return user['setIdTokenAsHeader']();
-  }, ANA);
-  expect(ok).toBe(true);
-}
-
-/** Calls `method` of the task service in the page; a rejection comes back as `{ rejected }`. */
-function call(page: Page, method: string, ...args: unknown[]) {
-  return page.evaluate(
-    async ({ method, args }) => {
-      const service = await (window as unknown as Hooks).ordavoTest.get('task');
-      try {
-        return JSON.parse(JSON.stringify({ value: (await service[method](...args)) ?? null }));
-      } catch (rejected) {
-        return { rejected: JSON.parse(JSON.stringify(rejected)) };
-      }
-    },
-    { method, args },
-  );
-}
-
-function slice(page: Page): Promise<Slice> {
-  return page.evaluate(async () => {
-    const store = (await (window as unknown as Hooks).ordavoTest.get('store')) as unknown as {
-      subscribe(next: (state: { tasks: Slice }) => void): { unsubscribe(): void };
-    };
-    let state: Slice = {};
-    store.subscribe((s) => (state = s.tasks)).unsubscribe();
-    return JSON.parse(JSON.stringify(state));
-  });
+interface LogEntry {
+  operation: string;
+  outcome: unknown;
 }
 
 const ids = (list: { ID: string }[] | undefined) => (list ?? []).map((r) => r.ID).sort();
 
-async function log(request: APIRequestContext, query: string) {
-  return (await (await request.get(`${backOffice}/log?${query}`)).json()) as { operation: string; outcome: unknown }[];
-}
-
-async function records(request: APIRequestContext, kind: string) {
-  return (await (await request.get(`${backOffice}/records/${kind}?agent=${ANA.id}`)).json()) as Record<
-    string,
-    unknown
-  >[];
-}
-
-async function fault(request: APIRequestContext, spec: Record<string, unknown>) {
-  expect((await request.post(`${backOffice}/faults`, { data: spec })).ok()).toBe(true);
-}
-
 test.describe('task service against the local cloud', () => {
   test.beforeEach(async ({ request, page }) => {
     await request.post(`${backOffice}/reset`);
-    await signedIn(page);
+    await signIn(page);
   });
 
   test('should fetch the task list after the cloud refused twice, and report the tasks under way', async ({
@@ -90,13 +41,13 @@ test.describe('task service against the local cloud', () => {
     await fault(request, { target: 'getAgentsTasks', mode: 'refuse', count: 2 });
 
     // The caller hears of the first query only; the retries go on behind it.
-    expect(await call(page, 'getTaskLists')).toEqual({ value: false });
-    await expect.poll(async () => ids((await slice(page)).tasks)).toEqual(ANA_OPEN_TASKS);
+    expect(await callWholeRejection(page, 'task', 'getTaskLists')).toEqual({ value: false });
+    await expect.poll(async () => ids((await taskSlice<Slice>(page)).tasks)).toEqual(ANA_OPEN_TASKS);
 
-    const queries = await log(request, 'service=graphql&operation=getAgentsTasks');
+    const queries = await cloudLog<LogEntry>(request, 'service=graphql&operation=getAgentsTasks');
     expect(queries.map((q) => q.outcome)).toEqual(['fault:refuse', 'fault:refuse', 200]);
     await expect
-      .poll(async () => (await records(request, 'duty-reports')).map((r) => r['work_status']))
+      .poll(async () => (await agentRecords(request, 'duty-reports')).map((r) => r['work_status']))
       .toEqual(['WORKING', 'WORKING']);
     expect(await page.evaluate(() => localStorage.getItem('agentStatus'))).toBe('WORKING');
   });
@@ -108,9 +59,9 @@ test.describe('task service against the local cloud', () => {
       storage['set']('completedTask', [{ ID: 'TSK-003', taskStatus: 'COMPLETED', isUpdateOffline: true }]);
     });
 
-    expect(await call(page, 'getTaskLists')).toEqual({ value: true });
+    expect(await callWholeRejection(page, 'task', 'getTaskLists')).toEqual({ value: true });
 
-    const tasks = (await slice(page)).tasks ?? [];
+    const tasks = (await taskSlice<Slice>(page)).tasks ?? [];
     expect(tasks.find((t) => t.ID === 'TSK-002')?.taskStatus).toBe('IN_TRANSIT');
     expect(ids(tasks)).not.toContain('TSK-003');
     expect(tasks).toHaveLength(ANA_OPEN_TASKS.length - 1);
@@ -120,18 +71,31 @@ test.describe('task service against the local cloud', () => {
     page,
     request,
   }) => {
-    expect(await call(page, 'getTaskLists')).toEqual({ value: true });
+    expect(await callWholeRejection(page, 'task', 'getTaskLists')).toEqual({ value: true });
     const position = { lat: 38.7223, long: -9.1393 };
 
-    expect(await call(page, 'uploadTasks', 'IN_TRANSIT', 'TSK-001', position, 'on my way')).toEqual({ value: true });
-    expect((await slice(page)).tasks?.find((t) => t.ID === 'TSK-001')?.taskStatus).toBe('IN_TRANSIT');
+    expect(
+      await callWholeRejection(page, 'task', 'uploadTasks', 'IN_TRANSIT', 'TSK-001', position, 'on my way'),
+    ).toEqual({ value: true });
+    expect((await taskSlice<Slice>(page)).tasks?.find((t) => t.ID === 'TSK-001')?.taskStatus).toBe('IN_TRANSIT');
 
     const at = '2026-12-20T15:07:09+01:00';
-    const done = await call(page, 'uploadTasks', 'COMPLETED', 'TSK-001', position, 'delivered', {}, {}, at);
+    const done = await callWholeRejection(
+      page,
+      'task',
+      'uploadTasks',
+      'COMPLETED',
+      'TSK-001',
+      position,
+      'delivered',
+      {},
+      {},
+      at,
+    );
     expect(done).toEqual({ value: true });
-    expect(ids((await slice(page)).tasks)).not.toContain('TSK-001');
+    expect(ids((await taskSlice<Slice>(page)).tasks)).not.toContain('TSK-001');
 
-    const updates = await records(request, 'status-updates');
+    const updates = await agentRecords(request, 'status-updates');
     expect(updates.map((u) => [u['task_id'], u['status']])).toEqual([
       ['TSK-001', 'IN_TRANSIT'],
       ['TSK-001', 'COMPLETED'],
@@ -139,30 +103,32 @@ test.describe('task service against the local cloud', () => {
     expect(updates[1]['updated_date']).toBe('2026-12-20T14:07:09.000Z');
     // TSK-007 and TSK-008 are still under way: finishing TSK-001 must not make the agent available.
     await expect
-      .poll(async () => (await records(request, 'duty-reports')).map((r) => r['work_status']))
+      .poll(async () => (await agentRecords(request, 'duty-reports')).map((r) => r['work_status']))
       .toContain('WORKING');
-    const reports = (await records(request, 'duty-reports')).map((r) => r['work_status']);
+    const reports = (await agentRecords(request, 'duty-reports')).map((r) => r['work_status']);
     expect(reports).not.toContain('AVAILABLE');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('agentStatus'))).toMatch(/^(IN_TRANSIT|ON_SITE)$/);
   });
 
   test('should accept and reject invitations, and empty the list when none is left', async ({ page, request }) => {
-    expect(await call(page, 'getPendingTasks')).toEqual({ value: true });
-    expect(ids((await slice(page)).requestedTasks)).toEqual(['INV-001', 'INV-002']);
+    expect(await callWholeRejection(page, 'task', 'getPendingTasks')).toEqual({ value: true });
+    expect(ids((await taskSlice<Slice>(page)).requestedTasks)).toEqual(['INV-001', 'INV-002']);
 
     await fault(request, { target: 'acceptTaskInvite', mode: 'refuse', message: 'Try again' });
-    const failed = await call(page, 'acceptTask', 'INV-001');
+    const failed = await callWholeRejection(page, 'task', 'acceptTask', 'INV-001');
     expect(JSON.stringify(failed.rejected)).toContain('Try again');
-    expect(ids((await slice(page)).requestedTasks)).toEqual(['INV-001', 'INV-002']);
+    expect(ids((await taskSlice<Slice>(page)).requestedTasks)).toEqual(['INV-001', 'INV-002']);
 
-    expect((await call(page, 'acceptTask', 'INV-001')).value.data.acceptTaskInvite).toMatchObject({ ID: 'TSK-028' });
-    expect((await call(page, 'rejectTask', 'INV-002')).value).toBeTruthy();
-    expect(ids((await slice(page)).requestedTasks)).toEqual([]);
+    expect((await callWholeRejection(page, 'task', 'acceptTask', 'INV-001')).value.data.acceptTaskInvite).toMatchObject(
+      { ID: 'TSK-028' },
+    );
+    expect((await callWholeRejection(page, 'task', 'rejectTask', 'INV-002')).value).toBeTruthy();
+    expect(ids((await taskSlice<Slice>(page)).requestedTasks)).toEqual([]);
 
     // A failed fetch leaves the list as it is; an empty answer empties it and counts 0.
-    await call(page, 'getTaskLists');
-    expect(ids((await slice(page)).tasks)).toContain('TSK-028');
-    expect(await call(page, 'getPendingTasks')).toEqual({ value: false });
+    await callWholeRejection(page, 'task', 'getTaskLists');
+    expect(ids((await taskSlice<Slice>(page)).tasks)).toContain('TSK-028');
+    expect(await callWholeRejection(page, 'task', 'getPendingTasks')).toEqual({ value: false });
     expect(
       await page.evaluate(async () => {
         const service = await (window as unknown as Hooks).ordavoTest.get('task');
@@ -172,10 +138,10 @@ test.describe('task service against the local cloud', () => {
   });
 
   test('should keep the offers when the invitation fetch fails', async ({ page, request }) => {
-    expect(await call(page, 'getPendingTasks')).toEqual({ value: true });
+    expect(await callWholeRejection(page, 'task', 'getPendingTasks')).toEqual({ value: true });
     await fault(request, { target: 'getInvitesByAgent', mode: 'refuse', message: 'Service unavailable' });
-    expect(await call(page, 'getPendingTasks')).toEqual({ value: false });
-    expect(ids((await slice(page)).requestedTasks)).toEqual(['INV-001', 'INV-002']);
+    expect(await callWholeRejection(page, 'task', 'getPendingTasks')).toEqual({ value: false });
+    expect(ids((await taskSlice<Slice>(page)).requestedTasks)).toEqual(['INV-001', 'INV-002']);
   });
 
   test('should put a picture into the object store at public level, readable at the public address', async ({
@@ -202,21 +168,21 @@ test.describe('task service against the local cloud', () => {
   });
 
   test('should tell the reachability of the service: 200, 503, refused, no answer', async ({ page, request }) => {
-    expect(await call(page, 'checkAPIStatus', 'test')).toEqual({ value: { status: 200 } });
+    expect(await callWholeRejection(page, 'task', 'checkAPIStatus', 'test')).toEqual({ value: { status: 200 } });
 
     await fault(request, { target: 'reachability', mode: 'error' });
-    expect(await call(page, 'checkAPIStatus', 'test')).toEqual({ value: { status: 503 } });
+    expect(await callWholeRejection(page, 'task', 'checkAPIStatus', 'test')).toEqual({ value: { status: 503 } });
 
     await request.post(`${backOffice}/services/web/stop`);
     try {
-      expect(await call(page, 'checkAPIStatus', 'test')).toEqual({ value: { status: 0 } });
+      expect(await callWholeRejection(page, 'task', 'checkAPIStatus', 'test')).toEqual({ value: { status: 0 } });
     } finally {
       await request.post(`${backOffice}/services/web/start`);
     }
 
     await fault(request, { target: 'reachability', mode: 'delay', delayMs: 20_000 });
     const started = Date.now();
-    expect(await call(page, 'checkAPIStatus', 'test')).toEqual({ value: { status: 0 } });
+    expect(await callWholeRejection(page, 'task', 'checkAPIStatus', 'test')).toEqual({ value: { status: 0 } });
     expect(Date.now() - started).toBeLessThan(12_000);
   });
 });
