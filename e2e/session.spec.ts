@@ -1,43 +1,10 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+
+import { ANA, backOffice, callNamingErrors, graphqlUrl, openApp, userPoolUrl, type Hooks } from './support/app';
 
 // UserService against the local cloud's user pool, with the real aws-amplify client in the page.
 
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
-const graphqlUrl: string = settings.environment.awsconfig.aws_appsync_graphqlEndpoint;
-const userPoolUrl: string = settings.endpoints.userPool;
-// The pool's user name of an agent is its sub, which is also its agent ID.
-const ANA = {
-  username: 'ana.ferreira@ordavo.test',
-  password: 'Demo.Agent1',
-  id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01',
-};
 const JWT = /^[\w-]+\.[\w-]+\.[\w-]+$/;
-
-type Hooks = { ordavoTest?: { get(name: string): Promise<Record<string, (...args: unknown[]) => unknown>> } };
-
-async function open(page: Page) {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-}
-
-/** Calls a method of a service of the page; failures come back as their name and message. */
-function call(page: Page, service: string, method: string, ...args: unknown[]) {
-  return page.evaluate(
-    async ({ service, method, args }) => {
-      const target = await (window as unknown as Hooks).ordavoTest!.get(service);
-      try {
-        const value = await target[method](...args);
-        if (value instanceof Error) return { value: { failure: value.name, message: value.message } };
-        return { value: JSON.parse(JSON.stringify(value ?? null)) };
-      } catch (err) {
-        return { error: { name: (err as Error).name, message: (err as Error).message } };
-      }
-    },
-    { service, method, args },
-  );
-}
 
 /** The ID token the client library keeps for the signed-in user. */
 function storedIdToken(page: Page) {
@@ -50,25 +17,25 @@ function storedIdToken(page: Page) {
 /** Sends one GraphQL query through the app's client and hands back the request as it went out. */
 async function graphqlRequest(page: Page): Promise<{ request: Request; answer: unknown }> {
   const sent = page.waitForRequest((r) => r.url() === graphqlUrl && r.method() === 'POST');
-  const answer = await call(page, 'graphql', 'query', 'query MyQuery { getSelfAgentProfile { ID email } }');
+  const answer = await callNamingErrors(page, 'graphql', 'query', 'query MyQuery { getSelfAgentProfile { ID email } }');
   return { request: await sent, answer };
 }
 
 async function signInAna(page: Page) {
-  const result = await call(page, 'user', 'doLogin', { username: ANA.username, password: ANA.password });
+  const result = await callNamingErrors(page, 'user', 'doLogin', { username: ANA.username, password: ANA.password });
   expect(result.error).toBeUndefined();
   return result.value;
 }
 
 test.describe('user session', () => {
   test('should sign in and carry exactly the raw ID token on GraphQL requests', async ({ page, request }) => {
-    await open(page);
+    await openApp(page);
     const signedIn = await signInAna(page);
     expect(signedIn).toMatchObject({ username: ANA.id, isSignedIn: true, userId: ANA.id });
     expect(signedIn.challengeName).toBeUndefined();
     expect(signedIn.attributes).toMatchObject({ sub: ANA.id, email: ANA.username });
 
-    expect((await call(page, 'user', 'setIdTokenAsHeader')).value).toBe(true);
+    expect((await callNamingErrors(page, 'user', 'setIdTokenAsHeader')).value).toBe(true);
     const idToken = await storedIdToken(page);
     expect(idToken).toMatch(JWT);
 
@@ -81,9 +48,9 @@ test.describe('user session', () => {
   });
 
   test('should keep the fixed token after the pool renews the session, until the next refresh', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await signInAna(page);
-    await call(page, 'user', 'setIdTokenAsHeader');
+    await callNamingErrors(page, 'user', 'setIdTokenAsHeader');
     const first = await storedIdToken(page);
     // The pool renews the session on its own: the client library's refresh, outside the service.
     await page.evaluate(async () => {
@@ -96,7 +63,7 @@ test.describe('user session', () => {
     expect(renewed).not.toBe(first);
     expect((await (await graphqlRequest(page)).request.allHeaders())['authorization']).toBe(first);
 
-    expect((await call(page, 'user', 'refreshIDToken')).value).toBeNull();
+    expect((await callNamingErrors(page, 'user', 'refreshIDToken')).value).toBeNull();
     await expect
       .poll(async () => (await (await graphqlRequest(page)).request.allHeaders())['authorization'])
       .not.toBe(first);
@@ -113,50 +80,52 @@ test.describe('user session', () => {
       data: { email, firstName: 'Dora', lastName: 'Lima', temporaryPassword: 'Temp.First9' },
     });
     expect(created.ok()).toBe(true);
-    await open(page);
+    await openApp(page);
 
-    const challenged = await call(page, 'user', 'doLogin', { username: email, password: 'Temp.First9' });
+    const challenged = await callNamingErrors(page, 'user', 'doLogin', { username: email, password: 'Temp.First9' });
     expect(challenged.value).toMatchObject({
       username: email,
       isSignedIn: false,
       challengeName: 'NEW_PASSWORD_REQUIRED',
     });
     // No session yet: the header step answers with its failure, which is not false, null or true.
-    const header = await call(page, 'user', 'setIdTokenAsHeader');
+    const header = await callNamingErrors(page, 'user', 'setIdTokenAsHeader');
     expect(header.value).toMatchObject({ failure: expect.any(String) });
 
-    const done = await call(page, 'user', 'completeNewPassword', challenged.value, 'Fresh.Pass42');
+    const done = await callNamingErrors(page, 'user', 'completeNewPassword', challenged.value, 'Fresh.Pass42');
     expect(done.value).toMatchObject({ isSignedIn: true, attributes: { email } });
-    expect((await call(page, 'user', 'setIdTokenAsHeader')).value).toBe(true);
-    await call(page, 'user', 'signOut');
+    expect((await callNamingErrors(page, 'user', 'setIdTokenAsHeader')).value).toBe(true);
+    await callNamingErrors(page, 'user', 'signOut');
 
-    const again = await call(page, 'user', 'doLogin', { username: email, password: 'Fresh.Pass42' });
+    const again = await callNamingErrors(page, 'user', 'doLogin', { username: email, password: 'Fresh.Pass42' });
     expect(again.value).toMatchObject({ isSignedIn: true });
   });
 
   test('should reject a wrong password with the pool message the error table knows', async ({ page }) => {
-    await open(page);
-    const result = await call(page, 'user', 'doLogin', { username: ANA.username, password: 'Wrong.Pass1' });
+    await openApp(page);
+    const result = await callNamingErrors(page, 'user', 'doLogin', { username: ANA.username, password: 'Wrong.Pass1' });
     expect(result).toEqual({ error: { name: 'NotAuthorizedException', message: 'Incorrect username or password.' } });
-    expect(await call(page, 'user', 'getUserDetails')).toEqual({ value: null });
+    expect(await callNamingErrors(page, 'user', 'getUserDetails')).toEqual({ value: null });
   });
 
   test('should refresh nothing with nobody signed in', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     const poolCalls: string[] = [];
     page.on('request', (r) => {
       if (r.url().startsWith(userPoolUrl)) poolCalls.push(r.headers()['x-amz-target'] ?? r.url());
     });
-    expect(await call(page, 'user', 'refreshIDToken')).toEqual({ value: null });
-    expect(await call(page, 'user', 'getUserDetails')).toEqual({ value: null });
-    expect((await call(page, 'user', 'setIdTokenAsHeader')).value).toMatchObject({ failure: expect.any(String) });
+    expect(await callNamingErrors(page, 'user', 'refreshIDToken')).toEqual({ value: null });
+    expect(await callNamingErrors(page, 'user', 'getUserDetails')).toEqual({ value: null });
+    expect((await callNamingErrors(page, 'user', 'setIdTokenAsHeader')).value).toMatchObject({
+      failure: expect.any(String),
+    });
     expect(poolCalls).toEqual([]);
   });
 
   test('should store the signed-in identity under "user" without any token', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     const signedIn = await signInAna(page);
-    await call(page, 'user', 'setUserDetails', signedIn);
+    await callNamingErrors(page, 'user', 'setUserDetails', signedIn);
     const stored = await page.evaluate(() => localStorage.getItem('user'));
     const tokens = await page.evaluate(() =>
       Object.keys(localStorage)
@@ -173,7 +142,7 @@ test.describe('user session', () => {
 
 test.describe('host page', () => {
   test('should define working stand-ins for the globals the client library looks up', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     const seen = await page.evaluate(() => {
       const w = window as unknown as {
         global: unknown;
@@ -212,10 +181,10 @@ test.describe('display language from the device', () => {
     test.describe(locale, () => {
       test.use({ locale });
       test(`should choose "${lang}" for a device in ${locale}`, async ({ page }) => {
-        await open(page);
-        await call(page, 'ui', 'setDefaultLanguage');
+        await openApp(page);
+        await callNamingErrors(page, 'ui', 'setDefaultLanguage');
         expect(await page.evaluate(() => localStorage.getItem('localLang'))).toBe(lang);
-        expect((await call(page, 'ui', 'transformText', 'TASKS')).value).toBe(inbox);
+        expect((await callNamingErrors(page, 'ui', 'transformText', 'TASKS')).value).toBe(inbox);
       });
     });
   }
