@@ -1,24 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+
+import { backOffice, logIn, type Hooks } from './support/app';
 
 // Where the started app goes, against the local cloud's user pool.
-
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
-const ANA = { username: 'ana.ferreira@ordavo.test', password: 'Demo.Agent1' };
-
-interface Hooks {
-  ordavoTest: { get(name: string): Promise<Record<string, (...args: unknown[]) => Promise<unknown>>> };
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  await page.evaluate(async (credentials) => {
-    const user = await (window as unknown as Hooks).ordavoTest.get('user');
-    await user['doLogin'](credentials);
-  }, ANA);
-}
 
 test.describe('start route', () => {
   test.beforeEach(async ({ request }) => {
@@ -31,7 +15,7 @@ test.describe('start route', () => {
     ['OFFLINE', /\/welcome$/],
   ] as const) {
     test(`should open a signed-in agent with device status ${deviceStatus} on ${destination}`, async ({ page }) => {
-      await signIn(page);
+      await logIn(page);
       await page.evaluate((status) => localStorage.setItem('deviceStatus', status), deviceStatus);
       await page.goto('/');
       await expect(page).toHaveURL(destination);
@@ -39,7 +23,7 @@ test.describe('start route', () => {
   }
 
   test('should sign out after an update and keep the unsent queue bound to the agent', async ({ page }) => {
-    await signIn(page);
+    await logIn(page);
     const queued = await page.evaluate(async () => {
       const hooks = (window as unknown as Hooks).ordavoTest;
       const storage = await hooks.get('storage');
