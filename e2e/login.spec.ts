@@ -1,19 +1,14 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+
+import { ANA, backOffice, resetCloud } from './support/app';
 
 // The login page and the first-login password against the local cloud, with the real client in the page.
 
-const settings = JSON.parse(readFileSync('settings/e2e.json', 'utf8'));
-const backOffice: string = settings.cloud.backOffice;
 const texts = JSON.parse(readFileSync('src/assets/i18n/dict.json', 'utf8')) as Record<string, Record<string, string>>;
 const dict = texts['en'];
 
-const ANA = { email: 'ana.ferreira@ordavo.test', password: 'Demo.Agent1', id: '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01' };
 const CARLA = { email: 'carla.mendes@ordavo.test', password: 'Temp.Start3' };
-
-async function resetCloud(request: APIRequestContext) {
-  expect((await request.post(`${backOffice}/reset`)).ok()).toBe(true);
-}
 
 async function openLogin(page: Page) {
   await page.goto('/login');
@@ -72,18 +67,18 @@ test.describe('login', () => {
 
   test('should show the error table text for a wrong password and stay', async ({ page }) => {
     await openLogin(page);
-    await signIn(page, ANA.email, 'Wrong.Pass1');
+    await signIn(page, ANA.username, 'Wrong.Pass1');
     await expect(toast(page)).toHaveText(dict['INCORRECT_USERNAME']);
     await page.screenshot({ path: 'test-results/login-wrong-password.png', animations: 'disabled' });
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByTestId('login-email').locator('input')).toHaveValue(ANA.email);
+    await expect(page.getByTestId('login-email').locator('input')).toHaveValue(ANA.username);
   });
 
   test('should show the network text while the user pool is down', async ({ page, request }) => {
     await openLogin(page);
     expect((await request.post(`${backOffice}/services/user-pool/stop`)).ok()).toBe(true);
     try {
-      await signIn(page, ANA.email, ANA.password);
+      await signIn(page, ANA.username, ANA.password);
       await expect(toast(page)).toHaveText(dict['NETWORK_ERROR']);
       await expect(page).toHaveURL(/\/login$/);
     } finally {
@@ -94,7 +89,7 @@ test.describe('login', () => {
   test('should report the duty status OFFLINE after signing in', async ({ page, request }) => {
     await resetCloud(request);
     await openLogin(page);
-    await signIn(page, ANA.email, ANA.password);
+    await signIn(page, ANA.username, ANA.password);
     await expect(page).toHaveURL(/\/welcome$/);
     await expect
       .poll(async () => {
@@ -138,7 +133,7 @@ test.describe('login on a phone set to Portuguese', () => {
   test('should show the error table text in Portuguese', async ({ page }) => {
     await openLogin(page);
     await expect(page.getByTestId('login-heading')).toContainText(texts['pt']['WELCOME_BACK']);
-    await signIn(page, ANA.email, 'Wrong.Pass1');
+    await signIn(page, ANA.username, 'Wrong.Pass1');
     await expect(toast(page)).toHaveText(texts['pt']['INCORRECT_USERNAME']);
   });
 });
