@@ -1,19 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 
+import { openApp, stored, type Hooks } from './support/app';
+
 // The offline side of the app in Chromium: the browser's own network switch, and the queue lists on IndexedDB.
 
-type Service = Record<string, (...args: unknown[]) => unknown>;
-interface Hooks {
-  ordavoTest: { get(name: string): Promise<Service> };
-}
 interface State {
   network: { isDeviceNetwork: boolean; isNetworkAvailable: boolean };
   tasks: { tasks?: { ID: string; taskStatus: string }[]; requestedTasks?: { ID: string }[] };
 }
 
 async function open(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
+  await openApp(page);
   // The hooks load their services' code on first use, which an offline browser could not fetch.
   await page.evaluate(async () => {
     for (const name of ['storage', 'store', 'offline']) await (window as unknown as Hooks).ordavoTest.get(name);
@@ -31,13 +28,6 @@ function state(page: Page): Promise<State> {
     store.subscribe((s) => (current = s)).unsubscribe();
     return JSON.parse(JSON.stringify(current));
   });
-}
-
-function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(async (key) => {
-    const storage = await (window as unknown as Hooks).ordavoTest.get('storage');
-    return storage['get'](key);
-  }, key);
 }
 
 const task = (ID: string) => ({ ID, AgentID: 'agent-1', taskStatus: 'ASSIGNED', customerName: 'Rita Lopes' });
