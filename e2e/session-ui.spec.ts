@@ -1,22 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 
+import { openApp, type Hooks } from './support/app';
+
 // UiService's overlays with the real UI kit in the page.
 
 const dict = JSON.parse(readFileSync('src/assets/i18n/dict.json', 'utf8'));
 const loadingTexts = Array.from({ length: 15 }, (_, i) => dict.en[`LOADING${i + 1}`]);
 
-type Hooks = { ordavoTest?: { get(name: string): Promise<Record<string, (...args: unknown[]) => unknown>> } };
-
-async function open(page: Page) {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-}
-
 function ui(page: Page, method: string, ...args: unknown[]) {
   return page.evaluate(
     async ({ method, args }) => {
-      const service = await (window as unknown as Hooks).ordavoTest!.get('ui');
+      const service = await (window as unknown as Hooks).ordavoTest.get('ui');
       await service['setDefaultLanguage']();
       await service[method](...args);
     },
@@ -26,7 +21,7 @@ function ui(page: Page, method: string, ...args: unknown[]) {
 
 test.describe('overlays', () => {
   test('should show the loading picture above a loading text, then shut the gate', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await page.evaluate(() => localStorage.setItem('GlobalLoading', 'FALSE'));
     await ui(page, 'presentLoading', 'not shown');
     const overlay = page.locator('ion-loading.my-loading-class');
@@ -40,7 +35,7 @@ test.describe('overlays', () => {
   });
 
   test('should show a toast at the top in the colour asked for', async ({ page }) => {
-    await open(page);
+    await openApp(page);
     await ui(page, 'presentToast', 'Saved', 'success');
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveAttribute('color', 'success');
