@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+
+import { openApp } from './support/app';
 
 // StorageService on Chromium's real IndexedDB and local storage, reached through the test hooks.
 
@@ -44,11 +46,6 @@ const STORE_KEYS = [
   'completedTask',
   'tenantID',
 ];
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/login');
-  await page.waitForFunction(() => !!window.ordavoTest);
-}
 
 test.describe('device storage', () => {
   test('should keep call order and hand out copies on IndexedDB', async ({ page }) => {
