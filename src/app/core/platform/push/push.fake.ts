@@ -1,5 +1,6 @@
 import type { ListenerHandle } from '../network/network';
 import type { PushEventName, PushEvents, PushPermission, PushPlatform } from './push';
+import { PushListeners } from './push';
 
 /** Push notifications a test scripts: the permission answer, then `emit` whatever the device would. */
 export class FakePush implements PushPlatform {
@@ -7,7 +8,7 @@ export class FakePush implements PushPlatform {
   permission: PushPermission = 'granted';
   registrations = 0;
   vibrations = 0;
-  private readonly listeners = new Map<PushEventName, Set<(value: never) => void>>();
+  private readonly listeners = new PushListeners();
 
   async requestPermissions(): Promise<{ receive: PushPermission }> {
     return { receive: this.permission };
@@ -21,10 +22,7 @@ export class FakePush implements PushPlatform {
     event: E,
     listener: (value: PushEvents[E]) => void,
   ): Promise<ListenerHandle> {
-    const set = this.listeners.get(event) ?? new Set();
-    set.add(listener);
-    this.listeners.set(event, set);
-    return { remove: () => void set.delete(listener) };
+    return this.listeners.add(event, listener);
   }
 
   async vibrate(): Promise<void> {
@@ -32,10 +30,10 @@ export class FakePush implements PushPlatform {
   }
 
   listenerCount(event: PushEventName): number {
-    return this.listeners.get(event)?.size ?? 0;
+    return this.listeners.count(event);
   }
 
   emit<E extends PushEventName>(event: E, value: PushEvents[E]): void {
-    for (const listener of this.listeners.get(event) ?? []) (listener as (v: PushEvents[E]) => void)(value);
+    this.listeners.emit(event, value);
   }
 }

@@ -51,3 +51,23 @@ export interface PushPlatform {
 }
 
 export const PUSH = new InjectionToken<PushPlatform>('PUSH');
+
+/** The listeners of a push implementation that dispatches its events itself (the browser's, the fake). */
+export class PushListeners {
+  private readonly byEvent = new Map<PushEventName, Set<(value: never) => void>>();
+
+  add<E extends PushEventName>(event: E, listener: (value: PushEvents[E]) => void): ListenerHandle {
+    const set = this.byEvent.get(event) ?? new Set();
+    set.add(listener);
+    this.byEvent.set(event, set);
+    return { remove: () => void set.delete(listener) };
+  }
+
+  count(event: PushEventName): number {
+    return this.byEvent.get(event)?.size ?? 0;
+  }
+
+  emit<E extends PushEventName>(event: E, value: PushEvents[E]): void {
+    for (const listener of this.byEvent.get(event) ?? []) (listener as (v: PushEvents[E]) => void)(value);
+  }
+}

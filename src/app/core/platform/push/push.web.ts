@@ -1,5 +1,6 @@
 import type { ListenerHandle } from '../network/network';
 import type { PushEventName, PushEvents, PushPermission, PushPlatform } from './push';
+import { PushListeners } from './push';
 
 /** Reconnects to the push channel this long after its socket closed. */
 export const PUSH_RECONNECT_MS = 5_000;
@@ -38,7 +39,7 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 export class WebPush implements PushPlatform {
   // Nothing in a browser tab shows a notification of this channel: the app does.
   readonly showsForegroundNotifications = false;
-  private readonly listeners = new Map<PushEventName, Set<(value: never) => void>>();
+  private readonly listeners = new PushListeners();
   private socket?: PushSocket;
   private token?: string;
   private wanted = false;
@@ -70,10 +71,7 @@ export class WebPush implements PushPlatform {
     event: E,
     listener: (value: PushEvents[E]) => void,
   ): Promise<ListenerHandle> {
-    const set = this.listeners.get(event) ?? new Set();
-    set.add(listener);
-    this.listeners.set(event, set);
-    return { remove: () => void set.delete(listener) };
+    return this.listeners.add(event, listener);
   }
 
   async vibrate(): Promise<void> {
@@ -128,6 +126,6 @@ export class WebPush implements PushPlatform {
   }
 
   private emit<E extends PushEventName>(event: E, value: PushEvents[E]): void {
-    for (const listener of this.listeners.get(event) ?? []) (listener as (v: PushEvents[E]) => void)(value);
+    this.listeners.emit(event, value);
   }
 }
