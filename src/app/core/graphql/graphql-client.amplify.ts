@@ -1,5 +1,4 @@
-import { Injectable } from '@angular/core';
-import { generateClient } from 'aws-amplify/api';
+import { inject, Injectable } from '@angular/core';
 import { Observable } from 'rxjs';
 
 import {
@@ -11,6 +10,7 @@ import {
   GraphqlVariables,
   toGraphqlFailure,
 } from './graphql-client';
+import { CLOUD_AUTH } from '../services/user.service';
 
 interface Subscribable<T> {
   subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void; complete: () => void }): {
@@ -51,7 +51,8 @@ function serviceErrors(error: GraphqlErrorRecord): GraphqlErrorRecord[] {
  */
 @Injectable({ providedIn: 'root' })
 export class AmplifyGraphqlClient implements GraphqlClient {
-  private client?: AmplifyGraphql;
+  private readonly cloud = inject(CLOUD_AUTH);
+  private client?: Promise<AmplifyGraphql>;
 
   query<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>> {
     return this.request<T>(document, variables);
@@ -63,27 +64,39 @@ export class AmplifyGraphqlClient implements GraphqlClient {
 
   subscribe<T>(document: string): Observable<GraphqlEvent<T>> {
     return new Observable<GraphqlEvent<T>>((subscriber) => {
-      let source: Subscribable<unknown>;
-      try {
-        // Subscriptions name no mode: the configured default, the user pool, applies.
-        source = this.amplify().graphql({ query: document }) as Subscribable<unknown>;
-      } catch (thrown) {
-        subscriber.error(this.subscriptionError(thrown));
-        return undefined;
-      }
-      const inner = source.subscribe({
-        // The client hands the bare `{ data }`; callers read events under `value`.
-        next: (answer) => subscriber.next({ value: answer as GraphqlAnswer<T> }),
-        error: (thrown) => subscriber.error(this.subscriptionError(thrown)),
-        complete: () => subscriber.complete(),
-      });
-      return () => inner.unsubscribe();
+      let inner: { unsubscribe(): void } | undefined;
+      let closed = false;
+      this.amplify().then(
+        (client) => {
+          if (closed) return;
+          let source: Subscribable<unknown>;
+          try {
+            // Subscriptions name no mode: the configured default, the user pool, applies.
+            source = client.graphql({ query: document }) as Subscribable<unknown>;
+          } catch (thrown) {
+            subscriber.error(this.subscriptionError(thrown));
+            return;
+          }
+          inner = source.subscribe({
+            // The client hands the bare `{ data }`; callers read events under `value`.
+            next: (answer) => subscriber.next({ value: answer as GraphqlAnswer<T> }),
+            error: (thrown) => subscriber.error(this.subscriptionError(thrown)),
+            complete: () => subscriber.complete(),
+          });
+        },
+        (thrown: unknown) => subscriber.error(this.subscriptionError(thrown)),
+      );
+      return () => {
+        closed = true;
+        inner?.unsubscribe();
+      };
     });
   }
 
   private async request<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>> {
     try {
-      const answer = await (this.amplify().graphql({
+      const client = await this.amplify();
+      const answer = await (client.graphql({
         query: document,
         variables,
         authMode: 'userPool',
@@ -98,9 +111,20 @@ export class AmplifyGraphqlClient implements GraphqlClient {
     return { error: { errors: toGraphqlFailure(thrown).errors.flatMap(serviceErrors) } };
   }
 
-  // Made on first use, so that start-up has configured aws-amplify (and its session) by then.
-  private amplify(): AmplifyGraphql {
-    this.client ??= generateClient() as unknown as AmplifyGraphql;
+  /**
+   * Loaded and made on first use: the GraphQL and realtime clients are needed only once an agent is
+   * signed in, so they stay off the start-up path; by then start-up has configured aws-amplify.
+   * A failed load (offline before the code arrived) is tried again on the next call.
+   */
+  private amplify(): Promise<AmplifyGraphql> {
+    // The user-pool side loads first: it configures the library, header function included.
+    this.client ??= Promise.all([this.cloud.load?.(), import('aws-amplify/api')]).then(
+      ([, { generateClient }]) => generateClient() as unknown as AmplifyGraphql,
+      (err: unknown) => {
+        this.client = undefined;
+        throw err;
+      },
+    );
     return this.client;
   }
 }

@@ -1,6 +1,5 @@
 import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { ActionsSubject, Store } from '@ngrx/store';
 import dayjs from 'dayjs';
 import { filter, firstValueFrom, Subscription } from 'rxjs';
@@ -30,7 +29,9 @@ import { selectTaskState } from '../store/tasks.selectors';
 import { BackgroundLocationService } from './background-location.service';
 import { readLastLocation } from './location.service';
 import { QueueLock } from './queue-lock';
+import { DEVICE_PLATFORM } from '../platform/device/device-platform';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
+import { SYNC_RUNNER, type SyncRunner } from './sync-runner';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
 
@@ -50,16 +51,7 @@ export interface PhotoField {
   photoOption?: number | string | null;
 }
 
-export interface DevicePlatform {
-  /** "ios", "android" or "web". */
-  name: string;
-  isNative: boolean;
-}
-
-export const DEVICE_PLATFORM = new InjectionToken<DevicePlatform>('DEVICE_PLATFORM', {
-  providedIn: 'root',
-  factory: () => ({ name: Capacitor.getPlatform(), isNative: Capacitor.isNativePlatform() }),
-});
+export { DEVICE_PLATFORM, type DevicePlatform } from '../platform/device/device-platform';
 
 /** The feedback the picture files give the agent. */
 export interface OfflineFeedback {
@@ -72,21 +64,7 @@ export const OFFLINE_FEEDBACK = new InjectionToken<OfflineFeedback>('OFFLINE_FEE
   providedIn: 'root',
   factory: () => inject(UiService),
 });
-/** The sync, as the connectivity side starts it; provided by the sync service. */
-export interface SyncRunner {
-  /** True for the whole of a run. */
-  readonly isSyncing: boolean;
-  onlineSync(check?: boolean): Promise<unknown>;
-}
-
-/** Until the sync service provides itself here, a regained network has nothing to upload with. */
-export const SYNC_RUNNER = new InjectionToken<SyncRunner>('SYNC_RUNNER', {
-  providedIn: 'root',
-  factory: () => ({
-    isSyncing: false,
-    onlineSync: async () => console.log('no sync service to start'),
-  }),
-});
+export { SYNC_RUNNER, type SyncRunner } from './sync-runner';
 
 /** 15 minutes from a network that answers again to the sync it brings, so a flapping network settles first. */
 export const NETWORK_RETURN_DELAY_MS = 900_000;

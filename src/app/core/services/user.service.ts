@@ -1,9 +1,8 @@
 import { inject, Injectable, InjectionToken, Injector, provideAppInitializer } from '@angular/core';
-import { Amplify } from 'aws-amplify';
-import * as auth from 'aws-amplify/auth';
+import type * as auth from 'aws-amplify/auth';
 import { BehaviorSubject } from 'rxjs';
 
-import { amplifyResources, cloudConfig } from '../environment/cloud-config';
+import { cloudConfig } from '../environment/cloud-config';
 import { UiService } from './ui.service';
 
 /** The calls of the cloud client library this service makes; a test replaces them all at once. */
@@ -19,32 +18,72 @@ export interface CloudAuth {
   /** The session's tokens as kept on the device, without a call to the identity pool. */
   getTokens(): Promise<{ idToken?: { toString(): string; payload: Record<string, unknown> } } | null | undefined>;
   /** Replaces the GraphQL endpoint and the function that makes every GraphQL request's headers. */
-  configureGraphql(endpoint: string, headers: () => Promise<Record<string, string>>): void;
+  configureGraphql(endpoint: string, headers: () => Promise<Record<string, string>>): void | Promise<void>;
+  /**
+   * False when the device keeps no session of the pool at all, so that nobody can be signed in;
+   * answered without loading the client library. Absent: the library itself must be asked.
+   */
+  hasStoredSession?(): boolean;
+  /** Loads and configures the client library now (once); every call above does so first anyway. */
+  load?(): Promise<unknown>;
 }
 
 export const CLOUD_AUTH = new InjectionToken<CloudAuth>('CLOUD_AUTH', {
   providedIn: 'root',
-  factory: () => ({
-    signIn: auth.signIn,
-    confirmSignIn: auth.confirmSignIn,
-    fetchAuthSession: auth.fetchAuthSession,
-    getCurrentUser: auth.getCurrentUser,
-    updatePassword: auth.updatePassword,
-    resetPassword: auth.resetPassword,
-    confirmResetPassword: auth.confirmResetPassword,
-    signOut: auth.signOut,
-    getTokens: async () => (await Amplify.getTokens({ forceRefresh: false })) ?? undefined,
-    configureGraphql: (endpoint, headers) => {
-      const config = Amplify.getConfig();
-      const graphql = config.API?.GraphQL;
-      if (!graphql) throw new Error('The cloud client has no GraphQL configuration');
-      Amplify.configure(
-        { ...config, API: { ...config.API, GraphQL: { ...graphql, endpoint } } },
-        { API: { GraphQL: { headers } } },
-      );
-    },
-  }),
+  factory: () => lazyCloudAuth(() => import('./cloud-auth.amplify').then((m) => m.startCloudAuth())),
 });
+
+type LoadedAuth = Omit<CloudAuth, 'hasStoredSession' | 'load'>;
+
+/**
+ * The pool's client library behind a dynamic import: each call waits for the library, which is
+ * configured as it loads. A failed load (offline before the code arrived) is tried again on the next call.
+ */
+export function lazyCloudAuth(
+  load: () => Promise<LoadedAuth>,
+  storage: Pick<Storage, 'getItem'> = localStorage,
+): CloudAuth {
+  let loaded: Promise<LoadedAuth> | undefined;
+  // The GraphQL header set before the library is in; it goes on as the library loads.
+  let graphql: Parameters<CloudAuth['configureGraphql']> | undefined;
+  const client = () =>
+    (loaded ??= load().then(
+      (api) => {
+        if (graphql) api.configureGraphql(...graphql);
+        return api;
+      },
+      (err: unknown) => {
+        loaded = undefined;
+        throw err;
+      },
+    ));
+  const call =
+    <K extends keyof LoadedAuth>(name: K) =>
+    async (...args: unknown[]) =>
+      ((await client())[name] as (...a: unknown[]) => unknown)(...args);
+  return {
+    signIn: call('signIn') as CloudAuth['signIn'],
+    confirmSignIn: call('confirmSignIn') as CloudAuth['confirmSignIn'],
+    fetchAuthSession: call('fetchAuthSession') as CloudAuth['fetchAuthSession'],
+    getCurrentUser: call('getCurrentUser') as CloudAuth['getCurrentUser'],
+    updatePassword: call('updatePassword') as CloudAuth['updatePassword'],
+    resetPassword: call('resetPassword') as CloudAuth['resetPassword'],
+    confirmResetPassword: call('confirmResetPassword') as CloudAuth['confirmResetPassword'],
+    signOut: call('signOut') as CloudAuth['signOut'],
+    getTokens: call('getTokens') as CloudAuth['getTokens'],
+    configureGraphql: async (...args) => {
+      graphql = args;
+      if (loaded) (await client()).configureGraphql(...args);
+    },
+    // The library keeps the pool's session under this key, beside the tokens it names.
+    hasStoredSession: () =>
+      storage.getItem(`${SESSION_KEY_PREFIX}.${cloudConfig.aws_user_pools_web_client_id}.LastAuthUser`) !== null,
+    load: client,
+  };
+}
+
+/** The prefix of the keys under which the pool's client library keeps its session on the device. */
+const SESSION_KEY_PREFIX = 'CognitoIdentityServiceProvider';
 
 /**
  * Clears the device's session state when nobody is signed in. `TaskService` provides it
@@ -161,6 +200,8 @@ export class UserService {
    */
   async getUserDetails(): Promise<PoolUser | null> {
     try {
+      // Nobody can be signed in without a stored session: that answer needs no client library.
+      if (this.auth.hasStoredSession?.() === false) throw noSession();
       return await this.currentUser();
     } catch (err) {
       console.log('getUserDetails=>', (err as { message?: string })?.message || 'Not logged in');
@@ -244,9 +285,14 @@ export class UserService {
     return undefined;
   }
 
-  /** Puts the header function on the GraphQL client; start-up does it before any request. */
-  installHeader(): void {
-    this.auth.configureGraphql(cloudConfig.aws_appsync_graphqlEndpoint, () => this.authorizationHeader());
+  /**
+   * Puts the header function on the GraphQL client; start-up does it before any request. With the
+   * client library still to load, it applies as the library loads, before its first request.
+   */
+  installHeader(): Promise<void> {
+    return Promise.resolve()
+      .then(() => this.auth.configureGraphql(cloudConfig.aws_appsync_graphqlEndpoint, () => this.authorizationHeader()))
+      .catch((err: unknown) => console.error(err));
   }
 
   /**
@@ -295,11 +341,13 @@ export class UserService {
   }
 }
 
-/** Start-up: hands the cloud configuration to the client library, then puts the header function on. */
+/**
+ * Start-up: the client library receives its configuration as it loads (on the first call that needs
+ * it), and the header function goes on right after; nothing here waits for either.
+ */
 export function provideCloudClient() {
   return provideAppInitializer(() => {
-    Amplify.configure(amplifyResources);
-    inject(UserService).installHeader();
+    void inject(UserService).installHeader();
   });
 }
 

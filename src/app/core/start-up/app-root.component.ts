@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import {
-  ActionSheetController,
-  AlertController,
-  IonApp,
-  IonButton,
-  IonIcon,
-  IonRouterOutlet,
-  Platform,
-  ToastController,
-} from '@ionic/angular';
+// The UI kit's per-component entries: its package entry would pull every component any page uses into start-up.
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -19,10 +18,11 @@ import { LAUNCH_SCREEN } from '../platform/launch-screen/launch-screen';
 import { ListenerHandle, NETWORK, NetworkStatus } from '../platform/network/network';
 import { RESPONSE_CACHE } from '../platform/response-cache/response-cache';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { DEVICE_PLATFORM, OfflineService } from '../services/offline.service';
+import { DEVICE_PLATFORM } from '../platform/device/device-platform';
 import { LocalKey, StorageService } from '../services/storage.service';
 import { UiService } from '../services/ui.service';
 import { wasUpdated } from './app-update';
+import { lazyService } from './lazy-services';
 import { RootSession } from './root-session.service';
 
 /** The status bar's background, the light grey of the pages' headers. */
@@ -75,7 +75,8 @@ export class AppRootComponent {
   private readonly storage = inject(StorageService);
   private readonly cache = inject(RESPONSE_CACHE);
   private readonly network = inject(NETWORK);
-  private readonly offline = inject(OfflineService);
+  // The network hand-off's service, with the queue and sync behind it, loads as the first status arrives.
+  private readonly offline = lazyService(() => import('../services/offline.service').then((m) => m.OfflineService));
   private readonly appInfo = inject(APP_INFO);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly launchScreen = inject(LAUNCH_SCREEN);
@@ -188,8 +189,12 @@ export class AppRootComponent {
   }
 
   private onNetworkStatus(status: NetworkStatus): void {
-    void this.offline.checkNetworkConnectivity(this.networkStatus, status);
+    const previous = this.networkStatus;
     this.networkStatus = status;
+    this.offline().then(
+      (offline) => offline.checkNetworkConnectivity(previous, status),
+      (err: unknown) => console.error(err),
+    );
   }
 
   private onPhone(): boolean {

@@ -1,6 +1,7 @@
 import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
 import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 
 import { routes } from '../../app.routes';
@@ -21,12 +22,11 @@ import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capaci
 import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
-import { TaskService } from '../services/task.service';
-import { SYNC_RUNNER } from '../services/offline.service';
-import { SyncService } from '../services/sync.service';
+import { SYNC_RUNNER } from '../services/sync-runner';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
+import { lazySessionCleanup, lazySync } from './lazy-services';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
 import { BuildAppInfo } from '../platform/app-info/app-info.web';
@@ -63,11 +63,11 @@ export const appConfig: ApplicationConfig = {
     // The reachability check's plain GET.
     { provide: HTTP_GET, useExisting: FetchHttpGet },
     // A start with nobody signed in clears the device through the task service's sign-out clean-up.
-    { provide: SESSION_CLEANUP, useExisting: TaskService },
+    { provide: SESSION_CLEANUP, useFactory: lazySessionCleanup },
     // A regained network and the reachability check start their syncs through the sync service.
-    { provide: SYNC_RUNNER, useExisting: SyncService },
+    { provide: SYNC_RUNNER, useFactory: lazySync },
     // A push notification's sync, looked up when the notification arrives.
-    { provide: PUSH_SYNC, useExisting: SyncService },
+    { provide: PUSH_SYNC, useFactory: lazySync },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },

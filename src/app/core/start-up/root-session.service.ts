@@ -1,14 +1,10 @@
-import { inject, Injectable, Injector } from '@angular/core';
+import { inject, Injectable, Injector, Type } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { APP_INFO } from '../platform/app-info/app-info';
 import { NetworkStatus, UNKNOWN_NETWORK } from '../platform/network/network';
-import { AgentService } from '../services/agent.service';
-import { BackgroundLocationService } from '../services/background-location.service';
-import { OfflineService, signedInAgentID } from '../services/offline.service';
 import { LocalKey, StorageService, StoreKey } from '../services/storage.service';
-import { TaskService } from '../services/task.service';
 import { UiService } from '../services/ui.service';
 import { UserService } from '../services/user.service';
 import { backActionFor, NO_REFRESH_PAGES } from './back-button';
@@ -90,7 +86,8 @@ export class RootSession {
     const online = this.router.url !== '/login' && this.networkStatus.connected;
     if (online) {
       try {
-        await this.injector.get(AgentService).updateAgentStatus('OFFLINE');
+        const { AgentService } = await import('../services/agent.service');
+        await (await this.service(AgentService)).updateAgentStatus('OFFLINE');
       } catch (err) {
         console.log(err);
         return;
@@ -100,7 +97,8 @@ export class RootSession {
       localStorage.setItem(LocalKey.agentStatus, 'OFFLINE');
     }
     try {
-      await this.injector.get(BackgroundLocationService).init();
+      const { BackgroundLocationService } = await import('../services/background-location.service');
+      await (await this.service(BackgroundLocationService)).init();
     } catch (err) {
       console.log(err);
     }
@@ -116,6 +114,11 @@ export class RootSession {
    * record bound to the agent who made it, so that nothing the agent did offline is lost by updating.
    */
   async signOut(): Promise<void> {
+    // The services of the sign-out are loaded when it happens: start-up never needs them before.
+    const [{ OfflineService, signedInAgentID }, { TaskService }] = await Promise.all([
+      import('../services/offline.service'),
+      import('../services/task.service'),
+    ]);
     const agentID = signedInAgentID();
     const offline = this.injector.get(OfflineService);
     try {
@@ -133,6 +136,10 @@ export class RootSession {
     } finally {
       void this.ui.dismissLoading();
     }
+  }
+
+  private async service<T>(type: Type<T>): Promise<T> {
+    return this.injector.get(type);
   }
 
   cancelScanning(): void {

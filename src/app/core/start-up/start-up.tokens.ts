@@ -1,5 +1,5 @@
 import { inject, InjectionToken } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** 20 minutes between two renewals of the session: the ID token lives an hour, so two tries fit in it. */
 export const SESSION_REFRESH_INTERVAL_MS = 1_200_000;

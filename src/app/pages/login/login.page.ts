@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import { MenuController, ModalController, NavController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
-import { SetPasswordComponent } from '../../components/set-password/set-password.component';
 import { ENVIRONMENT } from '../../core/environment/environment';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { AgentService } from '../../core/services/agent.service';
@@ -49,10 +50,11 @@ export class LoginPage implements OnInit, OnDestroy {
 
   readonly passwordType = signal<InputType>('password');
   /**
-   * The translate pipe is pure, so a view keeps the texts it was made with; the view is made
-   * again each time this changes, once the device's language and the dictionary are in.
+   * The translate pipe is pure, so a view keeps the texts it was made with: the page is drawn once
+   * the device's language and the dictionary are in (start-up has usually put them in already, so
+   * this is a matter of microtasks), rather than drawn and then made again.
    */
-  readonly textsVersion = signal(0);
+  readonly textsReady = signal(false);
 
   // The password is checked only for presence: the pool alone judges it at sign-in, and an account
   // whose password predates the app's policy, or came from the pool's own generator, must still get in.
@@ -68,7 +70,7 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     console.clear();
     console.log(BANNER.join('\n'));
-    void this.ui.setDefaultLanguage().finally(() => this.textsVersion.update((v) => v + 1));
+    void this.ui.setDefaultLanguage().finally(() => this.textsReady.set(true));
     // The side menu may not exist yet; disabling must never break the page.
     this.menu.enable(false).catch(() => undefined);
     this.stopListening = this.authState.listen((_state, user) => this.userService.setUserDetails(user));
@@ -96,6 +98,8 @@ export class LoginPage implements OnInit, OnDestroy {
     localStorage.setItem(GLOBAL_LOADING, 'FALSE');
     await this.ui.presentLoading();
 
+    // The new-password modal's code loads while the pool answers; only a first login needs it.
+    void loadSetPassword().catch(() => undefined);
     let user: SignInUser;
     try {
       user = await this.userService.doLogin(this.loginForm.getRawValue());
@@ -136,6 +140,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   async presentModal(user: SignInUser): Promise<void> {
     try {
+      const { SetPasswordComponent } = await loadSetPassword();
       const modal = await this.modalCtrl.create({
         component: SetPasswordComponent,
         componentProps: { user },
@@ -150,4 +155,8 @@ export class LoginPage implements OnInit, OnDestroy {
       // The modal could not be shown: the agent stays on the login page and may try again.
     }
   }
+}
+
+function loadSetPassword() {
+  return import('../../components/set-password/set-password.component');
 }
