@@ -74,7 +74,7 @@ async function coldStart(browser, url, selector, storage) {
   try {
     if (storage) {
       await context.addInitScript((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        for (const [key, value] of Object.entries(entries)) globalThis.localStorage.setItem(key, value);
       }, storage);
     }
     const page = await context.newPage();
@@ -83,15 +83,26 @@ async function coldStart(browser, url, selector, storage) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(isInteractive, selector, { timeout: READY_TIMEOUT_MS, polling: 'raf' });
-    return await page.evaluate(() => {
+    return await page.evaluate(async () => {
       const ms = performance.now();
-      const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? ms;
       // Every script asked for before the page was interactive, whether named by index.html,
       // preloaded, imported or loaded on demand.
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.startTime <= ms && /\.m?js(\?|$)/.test(new URL(e.name).pathname))
         .map((e) => new URL(e.name).pathname);
+      // The paint is reported a little after it happens; the observer sees it however late.
+      const fcp = await new Promise((resolve) => {
+        const seen = (entries) => entries.find((e) => e.name === 'first-contentful-paint');
+        const now = seen(performance.getEntriesByType('paint'));
+        if (now) return resolve(now.startTime);
+        const observer = new globalThis.PerformanceObserver((list) => {
+          const entry = seen(list.getEntries());
+          if (entry) resolve(entry.startTime);
+        });
+        observer.observe({ type: 'paint', buffered: true });
+        setTimeout(() => resolve(ms), 5_000);
+      });
       return { ms, fcp, scripts };
     });
   } finally {

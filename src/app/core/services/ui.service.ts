@@ -1,13 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { I18n } from 'aws-amplify/utils';
 
 import { DEVICE } from '../platform/device/device';
+import {
+  lazyActionSheetController,
+  lazyAlertController,
+  lazyLoadingController,
+  lazyToastController,
+} from './lazy-overlays';
 import { dict, Language, languages } from '../pipes/texts';
 import { TranslatePipe } from '../pipes/translate.pipe';
 
@@ -33,10 +35,11 @@ export type Overlay = HTMLIonLoadingElement;
  */
 @Injectable({ providedIn: 'root' })
 export class UiService {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
-  private readonly actionSheetCtrl = inject(ActionSheetController);
+  // Each kind's code loads with its first overlay, so none of it is on the way to the first page.
+  private readonly loadingCtrl = lazyLoadingController();
+  private readonly toastCtrl = lazyToastController();
+  private readonly alertCtrl = lazyAlertController();
+  private readonly actionSheetCtrl = lazyActionSheetController();
   private readonly device = inject(DEVICE);
   private readonly translate = inject(TranslatePipe);
 

@@ -18,7 +18,7 @@ export interface CloudAuth {
   /** The session's tokens as kept on the device, without a call to the identity pool. */
   getTokens(): Promise<{ idToken?: { toString(): string; payload: Record<string, unknown> } } | null | undefined>;
   /** Replaces the GraphQL endpoint and the function that makes every GraphQL request's headers. */
-  configureGraphql(endpoint: string, headers: () => Promise<Record<string, string>>): void | Promise<void>;
+  configureGraphql(endpoint: string, headers: () => Promise<Record<string, string>>): unknown;
   /**
    * False when the device keeps no session of the pool at all, so that nobody can be signed in;
    * answered without loading the client library. Absent: the library itself must be asked.
@@ -75,15 +75,18 @@ export function lazyCloudAuth(
       graphql = args;
       if (loaded) (await client()).configureGraphql(...args);
     },
-    // The library keeps the pool's session under this key, beside the tokens it names.
-    hasStoredSession: () =>
-      storage.getItem(`${SESSION_KEY_PREFIX}.${cloudConfig.aws_user_pools_web_client_id}.LastAuthUser`) !== null,
+    hasStoredSession: () => storedSessionPresent(storage),
     load: client,
   };
 }
 
 /** The prefix of the keys under which the pool's client library keeps its session on the device. */
 const SESSION_KEY_PREFIX = 'CognitoIdentityServiceProvider';
+
+/** Whether the pool's client library keeps a session on this device: without one nobody is signed in. */
+export function storedSessionPresent(storage: Pick<Storage, 'getItem'> = localStorage): boolean {
+  return storage.getItem(`${SESSION_KEY_PREFIX}.${cloudConfig.aws_user_pools_web_client_id}.LastAuthUser`) !== null;
+}
 
 /**
  * Clears the device's session state when nobody is signed in. `TaskService` provides it
@@ -289,10 +292,11 @@ export class UserService {
    * Puts the header function on the GraphQL client; start-up does it before any request. With the
    * client library still to load, it applies as the library loads, before its first request.
    */
-  installHeader(): Promise<void> {
-    return Promise.resolve()
-      .then(() => this.auth.configureGraphql(cloudConfig.aws_appsync_graphqlEndpoint, () => this.authorizationHeader()))
-      .catch((err: unknown) => console.error(err));
+  installHeader(): void {
+    const applied = this.auth.configureGraphql(cloudConfig.aws_appsync_graphqlEndpoint, () =>
+      this.authorizationHeader(),
+    );
+    Promise.resolve(applied).catch((err: unknown) => console.error(err));
   }
 
   /**

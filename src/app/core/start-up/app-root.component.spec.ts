@@ -15,7 +15,9 @@ import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { DEVICE_PLATFORM, OfflineService } from '../services/offline.service';
 import { StorageService } from '../services/storage.service';
 import { UiService } from '../services/ui.service';
+import { CLOUD_AUTH } from '../services/user.service';
 import { AppRootComponent } from './app-root.component';
+import { FirstPage } from './first-page';
 import { wasUpdated } from './app-update';
 import { RootSession } from './root-session.service';
 
@@ -39,6 +41,9 @@ function setUp(platform = { name: 'android', isNative: true }) {
   const statusBar = new FakeStatusBar();
   const launch = new FakeLaunchScreen();
   const events = new Subject<unknown>();
+  let showFirstPage!: () => void;
+  const firstPage = { shown: new Promise<void>((resolve) => (showFirstPage = resolve)) };
+  const cloudAuth = { load: vi.fn(async () => undefined) };
   const session = {
     networkStatus: { ...UNKNOWN_NETWORK },
     onNavigation: vi.fn(),
@@ -62,10 +67,25 @@ function setUp(platform = { name: 'android', isNative: true }) {
       { provide: STATUS_BAR, useValue: statusBar },
       { provide: LAUNCH_SCREEN, useValue: launch },
       { provide: RootSession, useValue: session },
+      { provide: FirstPage, useValue: firstPage },
+      { provide: CLOUD_AUTH, useValue: cloudAuth },
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRootComponent());
-  return { root, steps, cache, network, offline, appInfo, statusBar, launch, events, session };
+  return {
+    root,
+    steps,
+    cache,
+    network,
+    offline,
+    appInfo,
+    statusBar,
+    launch,
+    events,
+    session,
+    showFirstPage,
+    cloudAuth,
+  };
 }
 
 beforeEach(() => {
@@ -79,18 +99,25 @@ describe('start-up', () => {
   it('should run the steps in order, waiting only for the response cache', async () => {
     const t = setUp();
     const started = t.root.startUp();
-    expect(t.steps).toEqual([
-      'language',
-      'create toast animated false',
-      'create alert animated false',
-      'create sheet animated false',
-      'storage init',
-      'clear cache',
-    ]);
+    expect(t.steps).toEqual(['language', 'storage init', 'clear cache']);
     expect(localStorage.getItem('isFirstLoad')).toBeNull();
     await started;
     expect(localStorage.getItem('isFirstLoad')).toBe('true');
-    expect(t.steps.filter((s) => s.startsWith('present'))).toEqual(['present toast', 'present alert', 'present sheet']);
+    expect(t.cloudAuth.load).not.toHaveBeenCalled();
+  });
+
+  it('should warm the overlays and load the user-pool client once the first page is shown', async () => {
+    const t = setUp();
+    await t.root.startUp();
+    expect(t.steps.some((s) => s.startsWith('create'))).toBe(false);
+    t.showFirstPage();
+    await vi.waitFor(() => expect(t.steps.filter((s) => s.startsWith('present'))).toHaveLength(3));
+    expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([
+      'create toast animated false',
+      'create alert animated false',
+      'create sheet animated false',
+    ]);
+    expect(t.cloudAuth.load).toHaveBeenCalledOnce();
   });
 
   it('should hand the first status over against the unknown one, then every change against the last', async () => {

@@ -1,14 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 // The UI kit's per-component entries: its package entry would pull every component any page uses into start-up.
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
@@ -19,9 +16,12 @@ import { ListenerHandle, NETWORK, NetworkStatus } from '../platform/network/netw
 import { RESPONSE_CACHE } from '../platform/response-cache/response-cache';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { DEVICE_PLATFORM } from '../platform/device/device-platform';
+import type { OfflineService } from '../services/offline.service';
 import { LocalKey, StorageService } from '../services/storage.service';
+import { lazyActionSheetController, lazyAlertController, lazyToastController } from '../services/lazy-overlays';
 import { UiService } from '../services/ui.service';
-import { wasUpdated } from './app-update';
+import { CLOUD_AUTH } from '../services/user.service';
+import { FirstPage } from './first-page';
 import { lazyService } from './lazy-services';
 import { RootSession } from './root-session.service';
 
@@ -69,14 +69,17 @@ export class AppRootComponent {
   private readonly device = inject(DEVICE_PLATFORM);
   private readonly router = inject(Router);
   private readonly ui = inject(UiService);
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly sheets = inject(ActionSheetController);
+  private readonly toasts = lazyToastController();
+  private readonly alerts = lazyAlertController();
+  private readonly sheets = lazyActionSheetController();
+  private readonly firstPage = inject(FirstPage);
+  private readonly cloudAuth = inject(CLOUD_AUTH);
   private readonly storage = inject(StorageService);
   private readonly cache = inject(RESPONSE_CACHE);
   private readonly network = inject(NETWORK);
   // The network hand-off's service, with the queue and sync behind it, loads as the first status arrives.
   private readonly offline = lazyService(() => import('../services/offline.service').then((m) => m.OfflineService));
+  private offlineService?: OfflineService;
   private readonly appInfo = inject(APP_INFO);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly launchScreen = inject(LAUNCH_SCREEN);
@@ -86,6 +89,8 @@ export class AppRootComponent {
 
   constructor() {
     addIcons({ close });
+    // Sign-in needs the user pool's client; it loads as soon as the first page leaves the thread free.
+    void this.firstPage.shown.then(() => this.cloudAuth.load?.()).catch((err: unknown) => console.error(err));
     this.platform.ready().then(
       () => this.startUp(),
       (err: unknown) => console.error(err),
@@ -108,7 +113,8 @@ export class AppRootComponent {
   /** Only clearing the response cache is waited for; everything else completes in its own time. */
   async startUp(): Promise<void> {
     void this.ui.setDefaultLanguage();
-    this.warmUpOverlays();
+    // Nothing waits for the warm-up; its overlays' code is fetched behind the first page, not before it.
+    void this.firstPage.shown.then(() => this.warmUpOverlays());
     this.storage.init().catch((err: unknown) => console.error(err));
     console.log('╔══════════════════════════════════╗');
     console.log('║     INITIALIZING PLATFORM APP    ║');
@@ -152,6 +158,8 @@ export class AppRootComponent {
         return;
       }
       console.log('STORED VERSION', stored);
+      // The version comparison is needed inside the native shell only, so it is loaded here.
+      const { wasUpdated } = await import('./app-update');
       if (!wasUpdated(stored, installed)) return;
       await this.cache.clear();
       localStorage.setItem(LocalKey.appVersion, installed);
@@ -191,8 +199,16 @@ export class AppRootComponent {
   private onNetworkStatus(status: NetworkStatus): void {
     const previous = this.networkStatus;
     this.networkStatus = status;
+    if (this.offlineService) {
+      void this.offlineService.checkNetworkConnectivity(previous, status);
+      return;
+    }
+    // Statuses that arrive while the service loads are handed over in the order they came.
     this.offline().then(
-      (offline) => offline.checkNetworkConnectivity(previous, status),
+      (offline) => {
+        this.offlineService = offline;
+        void offline.checkNetworkConnectivity(previous, status);
+      },
       (err: unknown) => console.error(err),
     );
   }

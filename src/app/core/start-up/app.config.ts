@@ -1,5 +1,5 @@
 import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
-import { PreloadAllModules, provideRouter, withPreloading } from '@angular/router';
+import { provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
@@ -26,6 +26,7 @@ import { SYNC_RUNNER } from '../services/sync-runner';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
+import { PreloadAfterFirstPage } from './first-page';
 import { lazySessionCleanup, lazySync } from './lazy-services';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
@@ -71,8 +72,8 @@ export const appConfig: ApplicationConfig = {
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
     provideIonicAngular({ mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    // Every lazy page module is fetched right after start-up, so an app that goes offline can still open every page.
-    provideRouter(routes, withPreloading(PreloadAllModules)),
+    // Every lazy page module is fetched once the first page is shown, so an app that goes offline can still open every page.
+    provideRouter(routes, withPreloading(PreloadAfterFirstPage)),
     // State store: the task slice, "filter" and "network".
     provideAppStore(),
     // Key-value store on IndexedDB behind StorageService.

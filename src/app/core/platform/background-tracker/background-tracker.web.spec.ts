@@ -168,4 +168,13 @@ describe('WebBackgroundTracker', () => {
     expect(await tracker.getLocations()).toHaveLength(1);
     expect((await tracker.getState()).enabled).toBe(false);
   });
+
+  it('should stop a tracker that was never readied without a failure, as a start with nobody signed in does', async () => {
+    const tracker = new WebBackgroundTracker(new FakeGeolocation(), {
+      post: vi.fn(),
+      permission: async () => 'granted',
+    });
+    expect(await tracker.stop()).toMatchObject({ enabled: false, isMoving: false });
+    await expect(tracker.getState()).rejects.toThrow('The tracker is not ready');
+  });
 });

@@ -106,6 +106,9 @@ export class WebBackgroundTracker implements BackgroundTracker {
     const id = this.watchId;
     this.watchId = null;
     if (id !== null) await this.geolocation.clearWatch(id);
+    // Never readied in this page (a start with nobody signed in clears up this way): nothing ran, so
+    // stopping succeeds rather than reporting a fault that is none.
+    if (!this.config) return { ...({} as TrackerConfig), enabled: false, isMoving: false };
     return this.state();
   }
 

@@ -1,0 +1,88 @@
+import { inject, Injectable, Injector } from '@angular/core';
+import { NavigationEnd, NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { filter, from, Observable, switchMap, take } from 'rxjs';
+
+import { startDestination } from '../guard/start-route.guard';
+import { LocalKey } from '../services/storage.service';
+import { storedSessionPresent } from '../services/user.service';
+
+/** How long the first page may keep the main thread busy before the deferred work starts anyway. */
+export const FIRST_PAGE_IDLE_TIMEOUT_MS = 2_000;
+/** A start that never leaves the start route still gets its deferred work after this long. */
+export const FIRST_PAGE_FALLBACK_MS = 10_000;
+
+/**
+ * The moment the first page after the start route is on screen and the main thread is idle. Work
+ * that nobody waits for at start-up (preloading the other pages, warming the overlays, the cloud
+ * client's user-pool side) starts then, so that it never delays what the agent waits for.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstPage {
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+
+  constructor() {
+    // Leaving the start route replaces its spinner: the first page comes in at once, with no transition.
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationStart => event instanceof NavigationStart && event.url !== '/'),
+        take(1),
+      )
+      .subscribe(() => {
+        if (this.router.url === '/') this.injector.get(NavController).setDirection('root', false);
+      });
+  }
+
+  readonly shown: Promise<void> = new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, FIRST_PAGE_FALLBACK_MS);
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
+        take(1),
+      )
+      .subscribe(() =>
+        afterIdle(() => {
+          clearTimeout(fallback);
+          resolve();
+        }),
+      );
+  });
+}
+
+/** After the page's next frame has been drawn, once the main thread has nothing left to do. */
+function afterIdle(done: () => void): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: FIRST_PAGE_IDLE_TIMEOUT_MS });
+      else done();
+    }),
+  );
+}
+
+/** Every lazy page module is fetched, as with preloading all modules, but only once the first page is shown. */
+@Injectable({ providedIn: 'root' })
+export class PreloadAfterFirstPage implements PreloadingStrategy {
+  private readonly firstPage = inject(FirstPage);
+
+  preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
+    return from(this.firstPage.shown).pipe(switchMap(() => load()));
+  }
+}
+
+/**
+ * Fetches the code of the page the start route will lead to while the app itself starts, instead of
+ * after the session lookup: with no session stored that can only be login; with one, the user pool's
+ * client (to restore it) and the page the stored duty status leads to.
+ */
+export function prefetchFirstPage(storage: Pick<Storage, 'getItem'> = localStorage): void {
+  const ignore = () => undefined;
+  if (!storedSessionPresent(storage)) {
+    import('../../pages/login/login.module').catch(ignore);
+    return;
+  }
+  import('../services/cloud-auth.amplify').catch(ignore);
+  if (startDestination(true, storage.getItem(LocalKey.deviceStatus)) === 'tabs')
+    import('../../pages/tabs/tabs.module').catch(ignore);
+  else import('../../pages/welcome/welcome.module').catch(ignore);
+}
