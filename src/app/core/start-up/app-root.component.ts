@@ -6,8 +6,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
 import { APP_INFO } from '../platform/app-info/app-info';
@@ -37,7 +35,7 @@ const STATUS_BAR_COLOR = '#F2F2F2';
     <ion-app class="qr-scanner"><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>
     <div class="scanner-active">
       <ion-button class="scanner-close" fill="clear" color="dark" (click)="cancelScanning()">
-        <ion-icon slot="icon-only" name="close"></ion-icon>
+        <ion-icon slot="icon-only" src="svg/close.svg"></ion-icon>
       </ion-button>
       <div class="container"><div class="content"></div></div>
     </div>
@@ -88,7 +86,6 @@ export class AppRootComponent {
   networkListener?: ListenerHandle;
 
   constructor() {
-    addIcons({ close });
     // Sign-in needs the user pool's client; it loads as soon as the first page leaves the thread free.
     void this.firstPage.shown.then(() => this.cloudAuth.load?.()).catch((err: unknown) => console.error(err));
     this.platform.ready().then(

@@ -4,8 +4,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 import { ENVIRONMENT } from '../../core/environment/environment';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
@@ -18,6 +16,15 @@ import { signInEmailValidator } from './email.validator';
 import { signInFailureText, unsupportedStepText } from './sign-in-failure';
 
 export type InputType = 'password' | 'text';
+
+/**
+ * The eye icons come as the icon set's own files rather than from its script of every icon, which
+ * would otherwise be fetched before the page can show.
+ */
+export const EYE_ICONS: Record<InputType, string> = {
+  password: 'svg/eye-outline.svg',
+  text: 'svg/eye-off-outline.svg',
+};
 
 /** The one challenge the app can answer: a new password at the first login. */
 export const NEW_PASSWORD_REQUIRED = 'NEW_PASSWORD_REQUIRED';
@@ -49,6 +56,7 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly privacyUrl = `${this.baseURL}privacy-policy`;
 
   readonly passwordType = signal<InputType>('password');
+  readonly eyeIcons = EYE_ICONS;
   /**
    * The translate pipe is pure, so a view keeps the texts it was made with: the page is drawn once
    * the device's language and the dictionary are in (start-up has usually put them in already, so
@@ -62,10 +70,6 @@ export class LoginPage implements OnInit, OnDestroy {
     username: new FormControl('', { nonNullable: true, validators: [Validators.required, signInEmailValidator] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
 
   ngOnInit(): void {
     console.clear();

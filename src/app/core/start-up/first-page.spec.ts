@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { firstValueFrom, of, Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { cloudConfig } from '../environment/cloud-config';
+import { FirstPage, PreloadAfterFirstPage, prefetchFirstPage } from './first-page';
+
+function setUp() {
+  const events = new Subject<unknown>();
+  const router = { events, url: '/' };
+  const nav = { setDirection: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Router, useValue: router },
+      { provide: NavController, useValue: nav },
+    ],
+  });
+  return { events, router, nav, firstPage: TestBed.inject(FirstPage) };
+}
+
+describe('FirstPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('should count the first page shown once a page past the start route has been drawn and the thread is idle', async () => {
+    const { events, firstPage } = setUp();
+    let shown = false;
+    void firstPage.shown.then(() => (shown = true));
+    events.next(new NavigationEnd(1, '/', '/'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown).toBe(false);
+    events.next(new NavigationEnd(2, '/login', '/login'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shown).toBe(true);
+  });
+
+  it('should hold preloading back until then, and still preload every module', async () => {
+    const { events } = setUp();
+    const strategy = TestBed.inject(PreloadAfterFirstPage);
+    const load = vi.fn(() => of('module'));
+    const preloaded = firstValueFrom(strategy.preload({ path: 'tabs' }, load));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(load).not.toHaveBeenCalled();
+    events.next(new NavigationEnd(2, '/welcome', '/welcome'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await preloaded).toBe('module');
+  });
+
+  it('should not hold back for ever a start that never leaves the start route', async () => {
+    const { firstPage } = setUp();
+    let shown = false;
+    void firstPage.shown.then(() => (shown = true));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown).toBe(true);
+  });
+
+  it('should bring the first page in without a transition, and later pages as usual', () => {
+    const { events, router, nav } = setUp();
+    events.next(new NavigationStart(1, '/'));
+    expect(nav.setDirection).not.toHaveBeenCalled();
+    events.next(new NavigationStart(2, '/login'));
+    expect(nav.setDirection).toHaveBeenCalledExactlyOnceWith('root', false);
+    router.url = '/login';
+    events.next(new NavigationStart(3, '/forgot'));
+    expect(nav.setDirection).toHaveBeenCalledOnce();
+  });
+});
+
+describe('prefetchFirstPage', () => {
+  const sessionKey = `CognitoIdentityServiceProvider.${cloudConfig.aws_user_pools_web_client_id}.LastAuthUser`;
+  const storage = (entries: Record<string, string>) => ({ getItem: (key: string) => entries[key] ?? null });
+
+  it.each([
+    { name: 'no session stored', entries: {} as Record<string, string> },
+    { name: 'a session stored, on duty', entries: { [sessionKey]: 'ana', deviceStatus: 'WORKING' } },
+    { name: 'a session stored, off duty', entries: { [sessionKey]: 'ana', deviceStatus: 'OFFLINE' } },
+  ])('should fetch the first page without failing for $name', ({ entries }) => {
+    expect(() => prefetchFirstPage(storage(entries))).not.toThrow();
+  });
+});

@@ -1,0 +1,47 @@
+import { Injectable } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+
+import { SyncService } from '../services/sync.service';
+import { TaskService } from '../services/task.service';
+import { lazyService, lazySessionCleanup, lazySync } from './lazy-services';
+
+@Injectable({ providedIn: 'root' })
+class Counter {
+  count = 0;
+}
+
+describe('lazy services', () => {
+  it('should load a service on its first call, once, and try a failed load again', async () => {
+    const load = vi
+      .fn<() => Promise<typeof Counter>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Counter);
+    const counter = TestBed.runInInjectionContext(() => lazyService(load));
+    expect(load).not.toHaveBeenCalled();
+    await expect(counter()).rejects.toThrow('Failed to fetch');
+    const first = await counter();
+    expect(await counter()).toBe(first);
+    expect(first).toBe(TestBed.inject(Counter));
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('should hand the sign-out clean-up to the task service', async () => {
+    const clearAll = vi.fn(async () => true as const);
+    TestBed.configureTestingModule({ providers: [{ provide: TaskService, useValue: { clearAll } }] });
+    const cleanup = TestBed.runInInjectionContext(() => lazySessionCleanup());
+    expect(await cleanup.clearAll()).toBe(true);
+    expect(clearAll).toHaveBeenCalledOnce();
+  });
+
+  it('should tell no sync runs before the sync service exists, then follow it', async () => {
+    const service = { isSyncing: false, onlineSync: vi.fn(async (check?: boolean) => check) };
+    TestBed.configureTestingModule({ providers: [{ provide: SyncService, useValue: service }] });
+    const sync = TestBed.runInInjectionContext(() => lazySync());
+    expect(sync.isSyncing).toBe(false);
+    expect(await sync.onlineSync(true)).toBe(true);
+    service.isSyncing = true;
+    expect(sync.isSyncing).toBe(true);
+    expect(service.onlineSync).toHaveBeenCalledExactlyOnceWith(true);
+  });
+});
