@@ -21,7 +21,7 @@ import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capaci
 import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
-import { TaskService } from '../services/task.service';
+import { SignOutService } from '../services/sign-out.service';
 import { SYNC_RUNNER } from '../services/offline.service';
 import { SyncService } from '../services/sync.service';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
@@ -62,8 +62,8 @@ export const appConfig: ApplicationConfig = {
     { provide: BACKGROUND_TRACKER, useFactory: () => new WebBackgroundTracker(inject(GEOLOCATION)) },
     // The reachability check's plain GET.
     { provide: HTTP_GET, useExisting: FetchHttpGet },
-    // A start with nobody signed in clears the device through the task service's sign-out clean-up.
-    { provide: SESSION_CLEANUP, useExisting: TaskService },
+    // A start with nobody signed in clears the device through the one sign-out's clean-up.
+    { provide: SESSION_CLEANUP, useExisting: SignOutService },
     // A regained network and the reachability check start their syncs through the sync service.
     { provide: SYNC_RUNNER, useExisting: SyncService },
     // A push notification's sync, looked up when the notification arrives.
