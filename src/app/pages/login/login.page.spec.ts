@@ -170,7 +170,7 @@ describe('LoginPage', () => {
       name: 'a new password, modal closed with nothing',
       challenge: 'NEW_PASSWORD_REQUIRED',
       modal: true,
-      report: true,
+      report: false,
       welcome: null,
     },
     { name: 'an SMS code', challenge: 'SMS_MFA', modal: false, report: false, welcome: null, toast: true },
@@ -283,6 +283,18 @@ describe('LoginPage', () => {
     expect(page.passwordType()).toBe('text');
     page.showPassword(page.passwordType());
     expect(page.passwordType()).toBe('password');
+  });
+
+  it('should report a first login off duty only once the new password has made a session', async () => {
+    const { page, calls } = setup({
+      signIn: async () => signInResult('NEW_PASSWORD_REQUIRED'),
+      modalData: { ...signInResult(), isSignedIn: true },
+    });
+    await signIn(page);
+    const order = calls
+      .map((c) => c[0])
+      .filter((n) => /setIdTokenAsHeader|modal.onWillDismiss|updateAgentStatus/.test(String(n)));
+    expect(order).toEqual(['setIdTokenAsHeader', 'modal.onWillDismiss', 'setIdTokenAsHeader', 'updateAgentStatus']);
   });
 
   it('should stay on the login page when the modal cannot be shown', async () => {

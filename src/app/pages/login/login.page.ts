@@ -123,15 +123,19 @@ export class LoginPage implements OnInit, OnDestroy {
     const header = await this.userService.setIdTokenAsHeader();
     if (!header) return;
 
-    // Not awaited: the duty service writes a failed report to the console.
-    this.agentService.updateAgentStatus('OFFLINE').catch(() => undefined);
-
+    // A first login has no session until the new password is set: its report goes once there is one.
     if (user.challengeName === NEW_PASSWORD_REQUIRED) {
       await this.presentModal(user);
       return;
     }
+    this.reportOffDuty();
     this.userService.setUserDetails(user);
     await this.nav.navigateRoot('/welcome');
+  }
+
+  /** Not awaited: the duty service writes a failed report to the console. */
+  private reportOffDuty(): void {
+    this.agentService.updateAgentStatus('OFFLINE').catch(() => undefined);
   }
 
   async presentModal(user: SignInUser): Promise<void> {
@@ -144,6 +148,8 @@ export class LoginPage implements OnInit, OnDestroy {
       await modal.present();
       const { data } = await modal.onWillDismiss();
       if (!data) return;
+      await this.userService.setIdTokenAsHeader();
+      this.reportOffDuty();
       this.userService.setUserDetails(data);
       await this.nav.navigateRoot('/welcome');
     } catch {
