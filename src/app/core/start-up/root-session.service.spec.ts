@@ -18,8 +18,6 @@ import { UserService } from '../services/user.service';
 import { RootSession } from './root-session.service';
 import { BACK_BUTTON, SCANNER_VIEW, SESSION_REFRESH_INTERVAL_MS } from './start-up.tokens';
 
-const AGENT = '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01';
-
 function setUp() {
   const steps: string[] = [];
   const step =
