@@ -342,4 +342,35 @@ describe('sign-out', () => {
     expect(t.users.signOut).not.toHaveBeenCalled();
     expect(t.steps).toContain('tracker off');
   });
+
+  describe('another agent signing in', () => {
+    it.each([
+      { name: 'the same agent, in another case', email: ' ANA@ordavo.test', clears: false },
+      { name: 'another agent', email: 'bruno@ordavo.test', clears: true },
+    ])('should clear what the device holds for $name: $clears', async ({ email, clears }) => {
+      const t = setUp();
+      signedInDevice(t);
+      localStorage.setItem('userDetails', JSON.stringify({ ID: ANA, email: 'ana@ordavo.test' }));
+      t.kv.data.set('updatedStatusTask', [{ ID: 'TSK-001', taskStatus: 'IN_TRANSIT' }]);
+      expect(await t.service.clearForAnotherAgent(email)).toBe(clears);
+      if (clears) {
+        expect(Object.keys(localStorage)).toEqual(['isBackgroundPermission']);
+        expect([...t.kv.data.keys()]).toEqual(['updatedStatusTask']);
+        expect(t.kv.data.get('updatedStatusTask')).toEqual([{ ID: 'TSK-001', taskStatus: 'IN_TRANSIT', AgentID: ANA }]);
+      } else {
+        expect(localStorage.getItem('userDetails')).not.toBeNull();
+        expect(t.kv.data.get('allTask')).toEqual([{ ID: 'allTask' }]);
+      }
+      // Nobody is told anything: the agent leaving was not the one at the device.
+      expect(t.agent.updateAgentStatus).not.toHaveBeenCalled();
+      expect(t.users.signOut).not.toHaveBeenCalled();
+    });
+
+    it('should clear nothing on a device that knows no agent', async () => {
+      const t = setUp();
+      localStorage.setItem('localLang', 'pt');
+      expect(await t.service.clearForAnotherAgent('ana@ordavo.test')).toBe(false);
+      expect(localStorage.getItem('localLang')).toBe('pt');
+    });
+  });
 });

@@ -74,6 +74,24 @@ export class SignOutService {
     return true;
   }
 
+  /**
+   * Before another agent signs in on a device that still holds the data of the one before (a session
+   * kept through a start without network, or a sign-out that could not finish): that agent's data
+   * goes, the session left behind with it, and its unsent changes stay bound to it. Resolves true
+   * when there was such data.
+   */
+  async clearForAnotherAgent(email: string): Promise<boolean> {
+    const known = knownEmail();
+    if (!known || known.toLowerCase() === email.trim().toLowerCase()) return false;
+    const agentID = signedInAgentID();
+    this.closeLiveWork();
+    await this.stopTracker();
+    if (agentID) await this.bindQueue(agentID);
+    await this.clearDevice('sign-out');
+    await this.removeUnqueuedPictures();
+    return true;
+  }
+
   /** The signed-in agent's changes that have not reached the service. */
   async unsentCount(agentID = signedInAgentID()): Promise<number> {
     let count = 0;
@@ -251,4 +269,21 @@ export class SignOutService {
       }
     }
   }
+}
+
+/** The e-mail of the agent whose data the device holds, from the profile or the pool user. */
+function knownEmail(): string | undefined {
+  for (const key of [LocalKey.userDetails, LocalKey.user]) {
+    try {
+      const value = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+        email?: unknown;
+        attributes?: { email?: unknown };
+      } | null;
+      const email = value?.email ?? value?.attributes?.email;
+      if (typeof email === 'string' && email) return email;
+    } catch {
+      // Not a record: nothing known from this key.
+    }
+  }
+  return undefined;
 }

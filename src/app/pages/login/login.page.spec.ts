@@ -6,6 +6,7 @@ import { Store } from '@ngrx/store';
 import { SetPasswordComponent } from '../../components/set-password/set-password.component';
 import { ENVIRONMENT, Environment } from '../../core/environment/environment';
 import { AgentService } from '../../core/services/agent.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { UiService } from '../../core/services/ui.service';
 import { SignInUser, UserService } from '../../core/services/user.service';
 import { AUTH_STATE_EVENTS, AuthStateHandler } from './auth-state';
@@ -59,6 +60,7 @@ function setup(options: Options = {}) {
         },
       },
       { provide: AgentService, useValue: { updateAgentStatus: log('updateAgentStatus') } },
+      { provide: SignOutService, useValue: { clearForAnotherAgent: log('clearForAnotherAgent', async () => false) } },
       {
         provide: UiService,
         useValue: {
@@ -125,6 +127,7 @@ describe('LoginPage', () => {
     localStorage.setItem('GlobalLoading', 'TRUE');
     await signIn(page);
     expect(calls.filter((c) => c[0] !== 'setDefaultLanguage' && c[0] !== 'menu.enable')).toEqual([
+      ['clearForAnotherAgent', ANA.username],
       ['presentLoading'],
       ['gate', 'FALSE'],
       ['doLogin', ANA],
