@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController, ModalController, NavController, provideIonicAngular } from '@ionic/angular';
+import type { AlertOptions } from '@ionic/angular';
 import { Store } from '@ngrx/store';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +20,7 @@ import { dayLabel } from './day-label';
 import { HeaderComponent } from './header.component';
 import { HEADER_PLATFORM } from './header-platform';
 
-function setUp({ url = '/welcome', native = true, height = 915 } = {}) {
+function setUp({ url = '/welcome', native = true, height = 915, android = false } = {}) {
   const router = { url };
   const nav = {
     navigateRoot: vi.fn(async (to: string) => {
@@ -39,7 +40,7 @@ function setUp({ url = '/welcome', native = true, height = 915 } = {}) {
     dismissLocalLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
     presentToast: vi.fn(async (_message: string, _color: string) => undefined),
-    presentAlert: vi.fn(async () => undefined),
+    presentAlert: vi.fn(async (_options: AlertOptions) => undefined),
     transformText: (key: string) => key,
   };
   const tasks = {
@@ -80,7 +81,10 @@ function setUp({ url = '/welcome', native = true, height = 915 } = {}) {
       { provide: SignOutService, useValue: { signOut: vi.fn() } },
       { provide: ModalController, useValue: modalCtrl },
       { provide: MenuController, useValue: { toggle: vi.fn(async () => true) } },
-      { provide: HEADER_PLATFORM, useValue: { isNative: () => native, isAndroid: () => false, height: () => height } },
+      {
+        provide: HEADER_PLATFORM,
+        useValue: { isNative: () => native, isAndroid: () => android, height: () => height },
+      },
     ],
   });
   const create = () => {
@@ -97,7 +101,8 @@ function setUp({ url = '/welcome', native = true, height = 915 } = {}) {
       .unsubscribe();
     return current;
   };
-  return { create, store, state, router, nav, agent, background, ui, tasks, offline, sync, modals };
+  const signOut = TestBed.inject(SignOutService) as unknown as { signOut: ReturnType<typeof vi.fn> };
+  return { create, store, state, router, nav, agent, background, ui, tasks, offline, sync, modals, signOut };
 }
 
 const ANSWERED = { data: { updateOwnWorkStatus: { workStatus: 'AVAILABLE' } } };
@@ -294,5 +299,74 @@ describe('header buttons', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('background location on Android', () => {
+  type Button = { text: string; role?: string; handler?: () => void };
+  const alerts = (t: ReturnType<typeof setUp>) =>
+    t.ui.presentAlert.mock.calls.map(([o]) => ({ header: o.header, buttons: o.buttons as Button[] }));
+  const press = async (t: ReturnType<typeof setUp>, index: number, text: string) => {
+    alerts(t)[index].buttons.find((b) => b.text === text)!.handler!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it('should ask until it is granted: refusing, then "No", brings the explanation back', async () => {
+    const t = setUp({ android: true });
+    t.create();
+    await vi.waitFor(() => expect(alerts(t)).toHaveLength(1));
+    expect(alerts(t)[0].header).toBe('LOCATION_ALERT_TITILE');
+    expect(t.ui.presentAlert.mock.calls[0][0]).toMatchObject({ cssClass: 'location-alertbox', backdropDismiss: false });
+    expect(t.background.backgroundInit).not.toHaveBeenCalled();
+
+    await press(t, 0, 'DENY');
+    expect(localStorage.getItem('isBackgroundPermission')).toBe('false');
+    expect(alerts(t)[1].header).toBe('LOGOUT');
+    await press(t, 1, 'No');
+    expect(alerts(t)[2].header).toBe('LOCATION_ALERT_TITILE');
+    expect(t.signOut.signOut).not.toHaveBeenCalled();
+
+    await press(t, 2, 'DENY');
+    await press(t, 3, 'YES');
+    expect(t.signOut.signOut).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { permission: 3, asksToLeave: false, flag: 'true' },
+    { permission: 4, asksToLeave: true, flag: 'false' },
+    { permission: undefined, asksToLeave: true, flag: 'false' },
+  ])(
+    'should take a tracker answer of $permission as granted: $asksToLeave',
+    async ({ permission, asksToLeave, flag }) => {
+      const t = setUp({ android: true });
+      t.background.backLocationPermission.mockResolvedValue(permission as number);
+      t.create();
+      await vi.waitFor(() => expect(alerts(t)).toHaveLength(1));
+      await press(t, 0, 'ACCEPT');
+      await vi.waitFor(() => expect(t.background.backLocationPermission).toHaveBeenCalled());
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(localStorage.getItem('isBackgroundPermission')).toBe(flag);
+      expect(alerts(t).map((a) => a.header)).toEqual(
+        asksToLeave ? ['LOCATION_ALERT_TITILE', 'LOGOUT'] : ['LOCATION_ALERT_TITILE'],
+      );
+    },
+  );
+
+  it('should not ask the tracker when it cannot be readied, and keep the flag', async () => {
+    const t = setUp({ android: true });
+    t.background.backgroundInit.mockResolvedValue(false);
+    t.create();
+    await vi.waitFor(() => expect(alerts(t)).toHaveLength(1));
+    await press(t, 0, 'ACCEPT');
+    expect(t.background.backLocationPermission).not.toHaveBeenCalled();
+    expect(localStorage.getItem('isBackgroundPermission')).toBe('true');
+  });
+
+  it('should only ready the tracker once the agent has granted it', () => {
+    localStorage.setItem('isBackgroundPermission', 'true');
+    const t = setUp({ android: true });
+    t.create();
+    expect(t.ui.presentAlert).not.toHaveBeenCalled();
+    expect(t.background.backgroundInit).toHaveBeenCalledOnce();
   });
 });
