@@ -10,7 +10,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ENVIRONMENT, Environment } from '../../environment/environment';
 import { BackgroundLocationService, TRACKER_SESSION } from '../../services/background-location.service';
 import { BACKGROUND_TRACKER, TrackerConfig, TrackerHttpEvent, TrackerLocation } from './background-tracker';
-import { CapacitorBackgroundTracker, NATIVE_ENABLED_KEY, NATIVE_RECORDS_KEY } from './background-tracker.capacitor';
+import { CapacitorBackgroundTracker, NATIVE_ENABLED_KEY } from './background-tracker.capacitor';
+import { TRACKER_RECORDS_KEY } from './tracker-records';
 
 type Callback = (position?: Location, error?: CallbackError) => void;
 
@@ -157,7 +158,7 @@ describe('native background tracker', () => {
     const kept = await tracker.getLocations();
     expect(kept).toHaveLength(5);
     expect(kept[4].odometer).toBe(120);
-    expect(JSON.parse(localStorage.getItem(NATIVE_RECORDS_KEY)!)).toHaveLength(5);
+    expect(JSON.parse(localStorage.getItem(TRACKER_RECORDS_KEY)!)).toHaveLength(5);
   });
 
   it('should send a batch refused for its token again with the renewed one, through the service', async () => {

@@ -14,9 +14,8 @@ import {
   TrackerState,
 } from './background-tracker';
 import { TrackerListeners } from './tracker-listeners';
+import { KeptRecords, metresBetween, uploadKept } from './tracker-records';
 
-/** Local-storage key of the records the endpoint has not accepted yet. */
-export const NATIVE_RECORDS_KEY = 'backgroundLocations';
 /** Local-storage key that remembers tracking was on, so the next start of the app resumes it. */
 export const NATIVE_ENABLED_KEY = 'backgroundTrackingEnabled';
 
@@ -52,17 +51,6 @@ const nativePost: NativeHttpPost = async (url, headers, body) => {
   return { status: answer.status, data: answer.data };
 };
 
-const EARTH_RADIUS_M = 6_371_000;
-
-function metresBetween(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }) {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLong = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLong / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /**
  * The phone's tracker, over the community background-geolocation plugin. The plugin delivers
  * positions, in the background too (Android shows its notification meanwhile), with a distance
@@ -78,6 +66,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
   private readonly listeners = new TrackerListeners();
   private readonly post: NativeHttpPost;
   private readonly storage: Storage;
+  private readonly kept: KeptRecords;
   private readonly permissionPromptMs: number;
   private config: TrackerConfig | null = null;
   private enabled = false;
@@ -98,6 +87,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
   ) {
     this.post = options.post ?? nativePost;
     this.storage = options.storage ?? localStorage;
+    this.kept = new KeptRecords(this.storage);
     this.permissionPromptMs = options.permissionPromptMs ?? PERMISSION_PROMPT_MS;
   }
 
@@ -180,7 +170,7 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
   }
 
   async getLocations(): Promise<TrackerLocation[]> {
-    return this.records();
+    return this.kept.all();
   }
 
   async removeListeners(): Promise<void> {
@@ -247,9 +237,9 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
       extras: structuredClone(config.extras),
     };
     this.setMoving(true, record);
-    this.keep(record, config.maxRecordsToPersist);
+    this.kept.keep(record, config.maxRecordsToPersist);
     this.listeners.emit('location', record);
-    if (config.autoSync && this.records().length >= config.autoSyncThreshold) void this.sync();
+    if (config.autoSync && this.kept.all().length >= config.autoSyncThreshold) void this.sync();
   }
 
   private reportProvider(status: number): void {
@@ -274,18 +264,12 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     this.stationaryTimer = null;
   }
 
-  private async upload(): Promise<TrackerLocation[]> {
-    const sent: TrackerLocation[] = [];
-    for (;;) {
-      const config = this.config;
-      const kept = this.records();
-      if (!config?.url || kept.length === 0) return sent;
-      const batch = kept.slice(0, config.batchSync ? Math.max(1, config.maxBatchSize) : 1);
-      if (!(await this.send(config, batch))) return sent;
-      const done = new Set(batch.map((r) => r.uuid));
-      this.store(this.records().filter((r) => !done.has(r.uuid)));
-      sent.push(...batch);
-    }
+  private upload(): Promise<TrackerLocation[]> {
+    return uploadKept(
+      () => this.config,
+      this.kept,
+      (config, batch) => this.send(config, batch),
+    );
   }
 
   /** One POST; the batch stays kept unless the endpoint accepted it. */
@@ -307,24 +291,6 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     const success = status >= 200 && status < 300;
     this.listeners.emit('http', { success, status, responseText });
     return success;
-  }
-
-  private keep(location: TrackerLocation, limit: number): void {
-    const records = [...this.records(), location];
-    this.store(records.slice(Math.max(0, records.length - Math.max(1, limit))));
-  }
-
-  private records(): TrackerLocation[] {
-    try {
-      const parsed: unknown = JSON.parse(this.storage.getItem(NATIVE_RECORDS_KEY) ?? '[]');
-      return Array.isArray(parsed) ? (parsed as TrackerLocation[]) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private store(records: TrackerLocation[]): void {
-    this.storage.setItem(NATIVE_RECORDS_KEY, JSON.stringify(records));
   }
 
   private requireConfig(): TrackerConfig {
