@@ -36,7 +36,7 @@ import { activeSort, sortSheetBreakpoints } from '../sort-popover/sort-steps';
 import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
 import { reportDuty } from './duty-report';
 import { HEADER_PLATFORM, HEADER_RESUBSCRIBE_INTERVAL } from './header-platform';
-import { presentLocationAlert } from './location-alert';
+import { BackgroundPermission } from './background-permission';
 
 const BANNER = [
   '╔═══════════════════════════════════╗',
@@ -84,6 +84,13 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private readonly platform = inject(HEADER_PLATFORM);
   private readonly resubscribeMs = inject(HEADER_RESUBSCRIBE_INTERVAL);
   private readonly selections = selectionsOf(this.store);
+  private readonly permission = new BackgroundPermission({
+    ui: this.ui,
+    background: this.background,
+    platform: this.platform,
+    askAgain: () => this.userLocationPermission(),
+    signOut: () => this.signOutService.signOut(),
+  });
 
   // The names the hosts bind; fixed by the screens that use the header.
   readonly isSegmentButton = input(false);
@@ -255,27 +262,10 @@ export class HeaderComponent implements OnInit, OnDestroy {
     }
   }
 
-  /** On Android the agent is asked for location at all times until it is granted; elsewhere the tracker is readied. */
+  /** The background-location question on Android, else the tracker readied; then the status subscription. */
   async userLocationPermission(): Promise<void> {
-    if (
-      this.platform.isNative() &&
-      this.platform.isAndroid() &&
-      localStorage.getItem(LocalKey.isBackgroundPermission) !== 'true'
-    ) {
-      try {
-        await presentLocationAlert(this.ui, {
-          deny: () => {
-            localStorage.setItem(LocalKey.isBackgroundPermission, 'false');
-            void this.logout();
-          },
-          accept: () => void this.acceptLocation(),
-        });
-      } catch (err) {
-        console.log(err);
-      }
-    } else {
-      this.background.backgroundInit().catch((err: unknown) => console.log(err));
-    }
+    if (this.permission.mustAsk()) await this.permission.ask();
+    else this.permission.readyTracker();
     this.getTaskSubscribe();
   }
 
@@ -315,34 +305,8 @@ export class HeaderComponent implements OnInit, OnDestroy {
   }
 
   /** Asked when background location was refused: "No" asks for the permission again. */
-  async logout(): Promise<void> {
-    try {
-      await this.ui.presentAlert({
-        mode: 'ios',
-        header: this.ui.transformText('LOGOUT'),
-        message: this.ui.transformText('LOGOUT_ALERT'),
-        buttons: [
-          { text: 'No', role: 'cancel', handler: () => void this.userLocationPermission() },
-          { text: this.ui.transformText('YES'), handler: () => void this.signOutService.signOut() },
-        ],
-      });
-    } catch (err) {
-      console.log(err);
-    }
-  }
-
-  private async acceptLocation(): Promise<void> {
-    localStorage.setItem(LocalKey.isBackgroundPermission, 'true');
-    try {
-      if (!(await this.background.backgroundInit())) return;
-      const answer = await this.background.backLocationPermission();
-      if (answer !== 3) {
-        localStorage.setItem(LocalKey.isBackgroundPermission, 'false');
-        await this.logout();
-      }
-    } catch (err) {
-      console.log(err);
-    }
+  logout(): Promise<void> {
+    return this.permission.askToLeave();
   }
 
   private undo(attempted: boolean, reason: string): void {
