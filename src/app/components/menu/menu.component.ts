@@ -26,7 +26,6 @@ import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { StorageService } from '../../core/services/storage.service';
 import { UiService } from '../../core/services/ui.service';
 import { lazyService } from '../../core/start-up/lazy-services';
-import { RootSession } from '../../core/start-up/root-session.service';
 import { selectTaskState } from '../../core/store/tasks.selectors';
 import { countOpenTasks, counterOfTitle, MenuCounters, storedListLength } from './menu-counters';
 
@@ -84,13 +83,10 @@ export class MenuComponent implements OnInit {
     import('../../core/services/task.service').then((m) => m.TaskService),
   );
   private readonly storage = inject(StorageService);
-  private readonly agentService = lazyService(() =>
-    import('../../core/services/agent.service').then((m) => m.AgentService),
+  // The sign-out, with all the services it reaches, loads when the agent signs out.
+  private readonly signOutService = lazyService(() =>
+    import('../../core/services/sign-out.service').then((m) => m.SignOutService),
   );
-  private readonly pushService = lazyService(() =>
-    import('../../core/services/push.service').then((m) => m.PushService),
-  );
-  private readonly session = inject(RootSession);
   private readonly ui = inject(UiService);
   private readonly appInfo = inject(APP_INFO);
   private readonly menu = inject(MenuController);
@@ -195,37 +191,15 @@ export class MenuComponent implements OnInit {
   }
 
   /**
-   * Reports the agent off duty and removes the push registration, then signs out whatever they
-   * answered: a failed report must not keep a device signed in that the agent handed back. Unsent
-   * changes stay on the device, bound to this agent, for its next sign-in.
+   * The one sign-out: it reports the agent off duty, removes the push registration, asks first when
+   * changes are still unsent (they stay on the device, bound to this agent) and shows what failed.
    */
   async handleLogout(): Promise<void> {
-    await this.ui.presentLoading();
-    const failures: unknown[] = [];
-    localStorage.setItem('agentStatus', 'OFFLINE');
-    try {
-      await (await this.agentService()).updateAgentStatus('OFFLINE');
-    } catch (err) {
-      failures.push(err);
-    }
-    const token = localStorage.getItem('pushToken');
-    if (token) await this.updatePushEndpoint(token).catch((err: unknown) => failures.push(err));
-    for (const failure of failures) console.error(failure);
     await this.signOut();
-    localStorage.setItem('agentStatus', 'OFFLINE');
-    if (failures.length) void this.ui.presentToast('Something went wrong!', 'danger');
   }
 
-  async updatePushEndpoint(token: string): Promise<void> {
-    const answer = await (await this.pushService()).updateEndpoint(token, true);
-    console.log(
-      answer?.data && 'updateEndpoint' in answer.data ? 'push endpoint removed' : 'push endpoint kept',
-      answer,
-    );
-  }
-
-  signOut(): Promise<void> {
-    return this.session.signOut();
+  async signOut(): Promise<void> {
+    await (await this.signOutService()).signOut();
   }
 
   private translateTexts(): void {

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
 
 import { SyncService } from '../services/sync.service';
-import { TaskService } from '../services/task.service';
+import { SignOutService } from '../services/sign-out.service';
 import { lazyService, lazySessionCleanup, lazySync } from './lazy-services';
 
 @Injectable({ providedIn: 'root' })
@@ -26,9 +26,9 @@ describe('lazy services', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('should hand the sign-out clean-up to the task service', async () => {
+  it('should hand the clean-up of a start with nobody signed in to the sign-out', async () => {
     const clearAll = vi.fn(async () => true as const);
-    TestBed.configureTestingModule({ providers: [{ provide: TaskService, useValue: { clearAll } }] });
+    TestBed.configureTestingModule({ providers: [{ provide: SignOutService, useValue: { clearAll } }] });
     const cleanup = TestBed.runInInjectionContext(() => lazySessionCleanup());
     expect(await cleanup.clearAll()).toBe(true);
     expect(clearAll).toHaveBeenCalledOnce();

@@ -22,10 +22,10 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
     ));
 }
 
-/** The task service's sign-out clean-up, for a start with nobody signed in. */
+/** The sign-out's clean-up, for a start with nobody signed in. */
 export function lazySessionCleanup(): SessionCleanup {
-  const tasks = lazyService(() => import('../services/task.service').then((m) => m.TaskService));
-  return { clearAll: async () => (await tasks()).clearAll() };
+  const signOut = lazyService(() => import('../services/sign-out.service').then((m) => m.SignOutService));
+  return { clearAll: async () => (await signOut()).clearAll() };
 }
 
 /** The sync service, as a regained network, the reachability check and a push notification start it. */

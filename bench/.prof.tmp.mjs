@@ -1,0 +1,27 @@
+import { chromium } from '@playwright/test';
+import { serveStatic } from '../tools/serve.mjs';
+import { findChromium, chromiumArgs } from '../tools/chromium.mjs';
+const dir = process.argv[3] || 'dist/local/browser';
+const sel = process.argv[2] || 'app-login ion-input[data-testid="login-email"] input';
+const server = await serveStatic(dir, 0);
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start');
+await page.goto(`http://127.0.0.1:${server.address().port}/`, { waitUntil: 'commit' });
+await page.waitForFunction((selector) => { const el = document.querySelector(selector); if (!el || el.getBoundingClientRect().height === 0) return false; const host = el.closest('[class*="hydrated"]') ?? el; if (!host.classList.contains('hydrated')) return false; const p = el.closest('.ion-page'); return !p || !p.classList.contains('ion-page-invisible'); }, sel, { polling: 'raf', timeout: 30000 });
+const ms = await page.evaluate(() => performance.now());
+const { profile } = await cdp.send('Profiler.stop');
+const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+const self = new Map(); const dt = profile.timeDeltas; 
+const counts = new Map(); profile.samples.forEach((id, i) => counts.set(id, (counts.get(id) || 0) + (dt[i] || 0)));
+const agg = {}; const fn = {};
+for (const [id, t] of counts) { const n = byId.get(id); const url = n.callFrame.url.split('/').pop() || n.callFrame.functionName || '(native)'; agg[url] = (agg[url] || 0) + t / 1000; const k = url + ' ' + n.callFrame.functionName; fn[k] = (fn[k] || 0) + t / 1000; }
+console.log('interactive', Math.round(ms));
+for (const [k, v] of Object.entries(agg).sort((a, b) => b[1] - a[1]).slice(0, 20)) console.log(v.toFixed(0).padStart(6), k);
+console.log('--');
+for (const [k, v] of Object.entries(fn).sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(v.toFixed(0).padStart(6), k);
+await browser.close(); server.close();
