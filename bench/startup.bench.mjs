@@ -25,7 +25,7 @@ const READY_TIMEOUT_MS = 30_000;
 export const GOALS = { time: 1.3, js: 1.5 };
 /** What the user waits for: the login's e-mail field, the welcome page, the starter's title. */
 const LOGIN_READY = 'app-login ion-input[data-testid="login-email"] input';
-const WELCOME_READY = 'app-welcome ion-content';
+const WELCOME_READY = 'app-welcome-page ion-content, app-welcome ion-content';
 const STARTER_READY = 'app-home ion-title';
 
 /**

@@ -38,6 +38,6 @@ test.describe('start path', () => {
     await page.evaluate(() => localStorage.setItem('deviceStatus', 'OFFLINE'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/welcome$/);
-    await expect(page.locator('app-welcome.ion-page')).toBeVisible();
+    await expect(page.getByTestId('welcome-heading')).toBeVisible();
   });
 });
