@@ -1,8 +1,11 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController, NavController } from '@ionic/angular';
+// Per-component entries, and the alert's code on first use: a start with nobody signed in runs this
+// service's clean-up beside the first page, which must not wait for every component of every page.
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
 import { IMAGE_FOLDER, imagePath, taskIdOfImage } from '../platform/filesystem/image-paths';
+import { lazyAlertController } from './lazy-overlays';
 import { AgentService } from './agent.service';
 import { BackgroundLocationService } from './background-location.service';
 import {
@@ -53,7 +56,7 @@ export class SignOutService {
   private readonly users = inject(UserService);
   private readonly ui = inject(UiService);
   private readonly nav = inject(NavController);
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = lazyAlertController();
   private readonly files = inject(FILE_SYSTEM);
   private readonly platform = inject(DEVICE_PLATFORM);
 

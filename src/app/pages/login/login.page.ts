@@ -6,10 +6,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
 
 import { ENVIRONMENT } from '../../core/environment/environment';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { AgentService } from '../../core/services/agent.service';
-import { SignOutService } from '../../core/services/sign-out.service';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { GLOBAL_LOADING, LOCAL_LANG, UiService } from '../../core/services/ui.service';
+import { lazyService } from '../../core/start-up/lazy-services';
 import { SignInUser, UserService } from '../../core/services/user.service';
 import { setDeviceNetwork, setNetwork } from '../../core/store/tasks.actions';
 import { AUTH_STATE_EVENTS } from './auth-state';
@@ -44,7 +44,10 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly ui = inject(UiService);
   private readonly userService = inject(UserService);
   private readonly agentService = inject(AgentService);
-  private readonly signOutService = inject(SignOutService);
+  // Needed once the agent signs in, not to show the page: loaded then (or earlier, with the other pages).
+  private readonly signOutService = lazyService(() =>
+    import('../../core/services/sign-out.service').then((m) => m.SignOutService),
+  );
   private readonly store = inject(Store);
   private readonly menu = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
@@ -147,7 +150,7 @@ export class LoginPage implements OnInit, OnDestroy {
   /** What another agent left on the device goes before this agent signs in; its unsent changes stay bound to it. */
   private async leaveNothingOfAnotherAgent(): Promise<void> {
     try {
-      await this.signOutService.clearForAnotherAgent(this.loginForm.getRawValue().username);
+      await (await this.signOutService()).clearForAnotherAgent(this.loginForm.getRawValue().username);
     } catch (err) {
       console.log(err);
     }
