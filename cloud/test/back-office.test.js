@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
-import { ana, appDocument, backOffice, bruno, idTokenOf, postGraphql, startTestCloud } from './helpers/cloud-harness.js';
+import { ana, appDocument, backOffice, bruno, idTokenOf, postGraphql, signedStorageRequest, startTestCloud } from './helpers/cloud-harness.js';
 
 let cloud;
 let token;
@@ -27,17 +27,7 @@ const clientId = () => cloud.settings.userPoolClientId;
 const profileQuery = () => postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, token);
 const reach = () => fetch(cloud.urls.web);
 const position = () => fetch(cloud.urls.position, { method: 'POST', headers: { Authorization: token }, body: JSON.stringify({ location: [{ coords: { latitude: 1, longitude: 1 } }] }) });
-// s3rver reads but does not verify version-4 signatures; the key id must be one the identity pool issued.
-const storage = () => {
-  cloud.control.credentials.add('ASIATESTKEY0000000001', Date.now() + 3600000);
-  return fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/none.png`, {
-    headers: {
-      Authorization: 'AWS4-HMAC-SHA256 Credential=ASIATESTKEY0000000001/20240305/us-east-1/s3/aws4_request, SignedHeaders=host;x-amz-date, Signature=00',
-      'x-amz-date': new Date().toISOString().replace(/[-:]|\.\d{3}/g, ''),
-      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
-    },
-  });
-};
+const storage = () => signedStorageRequest(cloud, { path: `/${cloud.settings.bucket}/public/none.png` });
 const signIn = () => cognito('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: clientId(), AuthParameters: { USERNAME: ana.email, PASSWORD: ana.password } });
 
 async function outcome(call) {

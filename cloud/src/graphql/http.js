@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { HttpError, parseJson, readBody, sendJson } from '../http/util.js';
+import { callOf, HttpError, parseJson, readBody, sendJson } from '../http/util.js';
 import { applyHttpFault } from '../http/fault-response.js';
 import { OperationError } from './execute.js';
 
@@ -19,7 +19,8 @@ export function createGraphqlHttp({ path, executor, authenticate, makeContext, f
       send(405, errorBody('MethodNotAllowedException', 'Use POST'), 'MethodNotAllowedException');
       return true;
     }
-    const entry = log.add({ service: 'graphql', method: req.method, path: url.pathname });
+    const call = callOf(req);
+    const entry = log.add({ service: 'graphql', method: req.method, path: url.pathname, call });
     let body;
     try {
       body = parseJson(await readBody(req));
@@ -41,8 +42,18 @@ export function createGraphqlHttp({ path, executor, authenticate, makeContext, f
     entry.operationName = body?.operationName ?? null;
     entry.variables = log.redactValue(body?.variables ?? null);
 
+    let agent;
+    try {
+      agent = authenticate(req.headers.authorization);
+    } catch (err) {
+      entry.outcome = 401;
+      send(401, errorBody('UnauthorizedException', err.message), 'UnauthorizedException');
+      return true;
+    }
+    entry.agent = agent.id;
+    // Faults act on authenticated requests only, so a refused token uses up no rule.
     for (const field of prepared?.rootFields ?? []) {
-      const fault = faults.take(field);
+      const fault = faults.take(field, call);
       if (fault) entry.fault = fault.mode;
       const done = await applyHttpFault(fault, res, {
         refuse: (r, status, message, errorType) => {
@@ -58,15 +69,6 @@ export function createGraphqlHttp({ path, executor, authenticate, makeContext, f
       }
     }
 
-    let agent;
-    try {
-      agent = authenticate(req.headers.authorization);
-    } catch (err) {
-      entry.outcome = 401;
-      send(401, errorBody('UnauthorizedException', err.message), 'UnauthorizedException');
-      return true;
-    }
-    entry.agent = agent.id;
     if (prepError) {
       entry.outcome = 'invalid';
       const status = prepError.errors.some((e) => e.errorType === 'BadRequestException') ? 400 : 200;
