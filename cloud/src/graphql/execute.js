@@ -51,7 +51,7 @@ export function createExecutor({ schema }) {
     try {
       document = parse(query, { maxTokens: MAX_TOKENS });
     } catch (err) {
-      if (err instanceof RangeError || /contains more th[ae]n \d+ tokens/.test(err.message)) {
+      if (err instanceof RangeError || /contains more th(?:at|an) \d+ tokens/.test(err.message)) {
         throw new OperationError([{ errorType: 'BadRequestException', message: `GraphQL document too large or too deeply nested (more than ${MAX_TOKENS} tokens)` }]);
       }
       throw new OperationError([{ ...formatError(err), errorType: 'MalformedHttpRequestException' }]);
