@@ -10,8 +10,9 @@ function errorBody(errorType, message) {
 // The client library retries a GraphQL call after a network failure or a 5xx, at most
 // three attempts within about a second, resending the very same request; unlike its
 // other clients it marks neither the call nor the attempt. A request identical to one
-// that failed so within this window is taken as its retry.
+// that failed so within this window, and not yet the third attempt, is taken as its retry.
 const RETRY_WINDOW_MS = 5000;
+const MAX_ATTEMPTS = 3;
 const isRetryable = (outcome) => ['fault:error', 'fault:drop', 'fault:lose'].includes(outcome) || (typeof outcome === 'number' && outcome >= 500);
 
 function createRetryTracker() {
@@ -24,7 +25,7 @@ function createRetryTracker() {
     for (const [k, v] of recent) if (v.at < now - RETRY_WINDOW_MS) recent.delete(k);
     const fingerprint = createHash('sha256').update(String(req.headers.authorization ?? '')).update('\n').update(raw).digest('hex');
     const before = recent.get(fingerprint);
-    const call = before && isRetryable(before.entry.outcome)
+    const call = before && before.attempt < MAX_ATTEMPTS && isRetryable(before.entry.outcome)
       ? { invocation: before.invocation, attempt: before.attempt + 1, maxAttempts: null }
       : { invocation: `graphql-${++seq}`, attempt: 1, maxAttempts: null };
     return { call, remember: (entry) => recent.set(fingerprint, { ...call, entry, at: now }) };
