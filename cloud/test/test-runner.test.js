@@ -7,7 +7,7 @@ import path from 'node:path';
 import { it } from 'node:test';
 import { cloudDir } from './helpers/cloud-harness.js';
 
-it('the test script times out a stuck test and exits although a handle stays open', () => {
+it('the test script times out a stuck test file and exits although a handle stays open', () => {
   const script = JSON.parse(readFileSync(path.join(cloudDir, 'package.json'), 'utf8')).scripts.test;
   const flags = script.slice(script.indexOf('node --test') + 'node '.length).split(/\s+/).filter((f) => f.startsWith('--'));
   const timeout = flags.find((f) => f.startsWith('--test-timeout='));
