@@ -236,21 +236,29 @@ const heldHere = new Set();
  * line's `serve` calls it too. `tlsDir` lets tests keep a certificate trusted before
  * Node started while their data lives in a fresh folder.
  */
-export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tlsDir, reset = false, quiet = false, clock = Date.now, realtime: realtimeOptions = {} } = {}) {
+export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, ...options } = {}) {
   const settings = loadSettings(settingsPath);
   const dir = path.resolve(dataDir ?? settings.dataDir);
   mkdirSync(dir, { recursive: true });
   const unlock = lockDataDir(dir);
-  let tls;
-  let db;
+  const opened = { db: null };
   try {
-    tls = ensureCertificate(tlsDir ?? dir);
-    db = openDatabase(dir);
+    return await startOnFolder({ ...options, settings, dir, unlock, opened });
   } catch (err) {
-    db?.close();
-    unlock();
+    // A failed start leaves the folder as it found it, and free for the next start.
+    try {
+      if (opened.db?.open) opened.db.close();
+    } finally {
+      unlock();
+    }
     throw err;
   }
+}
+
+async function startOnFolder({ settings, dir, unlock, opened, tlsDir, reset = false, quiet = false, clock = Date.now, realtime: realtimeOptions = {} }) {
+  const tls = ensureCertificate(tlsDir ?? dir);
+  const db = openDatabase(dir);
+  opened.db = db;
   const store = createStore(db, clock);
   const log = createRequestLog({ clock });
   const faults = createFaults();
@@ -350,8 +358,6 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
     push.close();
     await listeners.stopAll();
     backOffice.close();
-    db.close();
-    unlock();
     if (err.code === 'EADDRINUSE') throw new Error(`port ${err.port} is in use: is another local cloud running with ${settings.file}?`);
     throw err;
   }

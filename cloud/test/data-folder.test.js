@@ -2,7 +2,7 @@
 // before it is touched, and the seed is written only once every port is taken.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
@@ -57,4 +57,17 @@ it('a start whose ports are taken writes no seed into its own folder', async () 
   // The failed start let go of its folder.
   const again = await startCloud({ settingsPath, dataDir: otherDir, tlsDir, quiet: true }).catch((err) => err);
   assert.match(String(again.message), /port \d+ is in use/);
+});
+
+it('a lock left by a process that has gone is taken over, and released at close', async () => {
+  await cloud.close();
+  cloud = null;
+  const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+  writeFileSync(path.join(dataDir, 'cloud.lock'), gone.stdout);
+  cloud = await startCloud({ settingsPath, dataDir, tlsDir, quiet: true });
+  assert.equal(readFileSync(path.join(dataDir, 'cloud.lock'), 'utf8'), String(process.pid));
+  assert.equal(await statusOf('TSK-001'), 'IN_TRANSIT', 'no seed was written over the data');
+  await cloud.close();
+  cloud = null;
+  assert.equal(existsSync(path.join(dataDir, 'cloud.lock')), false);
 });
