@@ -5,7 +5,7 @@ import {
   Component,
   DestroyRef,
   inject,
-  input,
+  Input,
   OnInit,
   signal,
   viewChild,
@@ -128,13 +128,14 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
-  readonly details = input.required<TaskRecord>();
-  readonly tenantID = input<string>('');
-  readonly formJSON = input<FormDefinition>();
+  // Plain inputs: the modal controller sets them by assignment.
+  @Input() details!: TaskRecord;
+  @Input() tenantID = '';
+  @Input() formJSON?: FormDefinition;
   /** Handed in by the opener; the form does not read them. */
-  readonly status = input<string>();
-  readonly liveLocation = input<LatLong | null>();
-  readonly reason = input<unknown>();
+  @Input() status?: string;
+  @Input() liveLocation?: LatLong | null;
+  @Input() reason?: unknown;
 
   /** Set by the UI kit when the form is shown as a modal. */
   modal?: { dismiss(data?: unknown): Promise<boolean> };
@@ -169,7 +170,7 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
   }
 
   ngOnInit(): void {
-    this.model.start({ details: this.details(), formJSON: this.formJSON(), tenantID: this.tenantID() });
+    this.model.start({ details: this.details, formJSON: this.formJSON, tenantID: this.tenantID });
     const events = this.model.dynamicForm.events.subscribe(() => this.cdr.markForCheck());
     this.destroyRef.onDestroy(() => events.unsubscribe());
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit, signal } from '@angular/core';
 import { IonContent, IonDatetime } from '@ionic/angular';
 
 import { TaskService } from '../../core/services/task.service';
@@ -16,7 +16,7 @@ import { TaskService } from '../../core/services/task.service';
       <ion-datetime
         data-testid="form-date-picker"
         presentation="date-time"
-        [max]="maxDate()"
+        [max]="maxDate"
         [value]="value()"
         (ionChange)="onDateChange($event.detail.value)"
       ></ion-datetime>
@@ -32,11 +32,16 @@ import { TaskService } from '../../core/services/task.service';
     }
   `,
 })
-export class FormDatePickerComponent {
+export class FormDatePickerComponent implements OnInit {
   private readonly tasks = inject(TaskService);
-  readonly date = input<string | null>();
-  readonly maxDate = input<string>();
-  readonly value = linkedSignal(() => this.date() || undefined);
+  // Plain inputs: the popover controller sets them by assignment.
+  @Input() date?: string | null;
+  @Input() maxDate?: string;
+  readonly value = signal<string | undefined>(undefined);
+
+  ngOnInit(): void {
+    this.value.set(this.date || undefined);
+  }
 
   onDateChange(value: unknown): void {
     const picked = Array.isArray(value) ? value[0] : value;

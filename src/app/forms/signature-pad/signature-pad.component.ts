@@ -4,7 +4,7 @@ import {
   Component,
   ElementRef,
   inject,
-  input,
+  Input,
   OnDestroy,
   signal,
   viewChild,
@@ -93,13 +93,14 @@ export class SignaturePadComponent implements AfterViewInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly platform = inject(Platform);
 
-  readonly details = input<TaskRecord>();
-  readonly formId = input<FormField['id']>();
-  readonly itemID = input<FormField['id'] | null>();
-  readonly repeatIndex = input<number>();
+  // Plain inputs: the modal controller sets them by assignment.
+  @Input() details?: TaskRecord;
+  @Input() formId?: FormField['id'];
+  @Input() itemID?: FormField['id'] | null;
+  @Input() repeatIndex?: number;
   /** Accepted from the opener; the pad does not use them. */
-  readonly tenantID = input<string>();
-  readonly repeatDetails = input<FormField>();
+  @Input() tenantID?: string;
+  @Input() repeatDetails?: FormField;
 
   /** Set by the UI kit when the pad is shown as a modal. */
   modal?: { dismiss(data?: unknown): Promise<boolean> };
@@ -149,11 +150,11 @@ export class SignaturePadComponent implements AfterViewInit, OnDestroy {
       await this.close(null);
       return;
     }
-    const taskID = this.details()?.ID ?? '';
-    const name = signatureFileName({ formId: this.formId(), itemID: this.itemID(), repeatIndex: this.repeatIndex() });
+    const taskID = this.details?.ID ?? '';
+    const name = signatureFileName({ formId: this.formId, itemID: this.itemID, repeatIndex: this.repeatIndex });
     this.saving.set(true);
     try {
-      if (isRepeatMode(this.itemID())) {
+      if (isRepeatMode(this.itemID)) {
         const written = await this.offline.saveOfflineRepeatSign(dataUrl, name, taskID);
         await this.close(written.uri);
       } else {
