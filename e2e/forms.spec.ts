@@ -99,7 +99,9 @@ test.describe('the form screen', () => {
     await expect(rowItem(modal, 15, 0, 107)).toBeVisible();
     await choose(page, rowItem(modal, 15, 0, 105), 'Damaged');
     await expect(rowItem(modal, 15, 0, 107)).toHaveCount(0);
-    await expect(rowItem(modal, 15, 0, 106).getByTestId('row-date')).toHaveText(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} (AM|PM)$/);
+    await expect(rowItem(modal, 15, 0, 106).getByTestId('row-date')).toHaveText(
+      /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2} (AM|PM)$/,
+    );
     await rowItem(modal, 15, 0, 108).locator('ion-radio', { hasText: 'Yes' }).click();
     await expect(rowItem(modal, 15, 0, 109)).toBeVisible();
     await rowItem(modal, 15, 0, 110).locator('ion-checkbox', { hasText: 'Manual' }).click();
@@ -114,8 +116,9 @@ test.describe('the form screen', () => {
 
     const closedAt = Date.now();
     await modal.getByTestId('form-close').click();
-    await expect(modal).toBeHidden();
     expect(await formResult(page)).toEqual({ isSubmited: false });
+    // The form saves its last state as it ends.
+    await expect(modal).toHaveCount(0);
 
     const saved = await savedAnswers(page, TASK);
     expect(saved).toMatchObject({
@@ -134,7 +137,9 @@ test.describe('the form screen', () => {
     expect(new Date(saved['5'] as string).getDate()).toBe(15);
     // The hidden date 11 holds the instant of saving.
     expect(Math.abs(new Date(saved['11'] as string).getTime() - closedAt)).toBeLessThan(5_000);
-    expect(saved['15']).toMatchObject([{ 102: 'IT-1', 103: 'torn', 104: '1', 105: 'Damaged', 108: 'Yes', 110: ['Manual'] }]);
+    expect(saved['15']).toMatchObject([
+      { 102: 'IT-1', 103: 'torn', 104: '1', 105: 'Damaged', 108: 'Yes', 110: ['Manual'] },
+    ]);
 
     // Reopening restores every answer and the relations.
     const again = await reopenTaskForm(page, TASK);
@@ -142,14 +147,20 @@ test.describe('the form screen', () => {
     await expect(again.locator('[data-testid="field-4"] input')).toHaveValue('12');
     await expect(again.locator('[data-testid="field-5"] input')).toHaveValue(new RegExp(`^ 15/${monthYear()} `));
     await expect(field(again, 6).locator('ion-checkbox', { hasText: 'Wet' })).toHaveClass(/checkbox-checked/);
-    await expect(field(again, 6).locator('ion-checkbox', { hasText: 'Box damaged' })).not.toHaveClass(/checkbox-checked/);
+    await expect(field(again, 6).locator('ion-checkbox', { hasText: 'Box damaged' })).not.toHaveClass(
+      /checkbox-checked/,
+    );
     await expect(again.locator('[data-testid="field-8"] input')).toHaveValue('The neighbour');
     await expect(again.locator('[data-testid="field-10"] input')).toHaveValue('25');
     await expect(field(again, 11)).toHaveCount(0);
-    await expect(again.locator('[data-testid="field-13"] input')).toHaveValue(`/DATA/ordavo-images/${TASK}_photo_13.png`);
+    await expect(again.locator('[data-testid="field-13"] input')).toHaveValue(
+      `/DATA/ordavo-images/${TASK}_photo_13.png`,
+    );
     await expect(rowItem(again, 15, 0, 102).locator('input')).toHaveValue('IT-1');
     await expect(rowItem(again, 15, 0, 109)).toBeVisible();
-    await expect(rowItem(again, 15, 0, 110).locator('ion-checkbox', { hasText: 'Manual' })).toHaveClass(/checkbox-checked/);
+    await expect(rowItem(again, 15, 0, 110).locator('ion-checkbox', { hasText: 'Manual' })).toHaveClass(
+      /checkbox-checked/,
+    );
   });
 
   test('should require a field whose required flag is 1 or "1"', async ({ page }) => {
@@ -180,5 +191,159 @@ test.describe('the form screen', () => {
     await form.getByTestId('form-save').click();
     await expect(form).toBeHidden();
     expect(await formResult(page)).toMatchObject({ isSubmited: true, details: { ID: 'TSK-REQ', isSubmited: true } });
+  });
+});
+
+test.describe('signatures', () => {
+  /** The signature's picture: its size and the colour of its top-left pixel. */
+  function pictureOf(page: Page, dataUrl: string) {
+    return page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      return { width: canvas.width, corner: [...context.getImageData(0, 0, 1, 1).data] };
+    }, dataUrl);
+  }
+
+  test('should keep a drawn signature as a white-backed PNG and never lose it to an empty pad', async ({ page }) => {
+    const modal = await openTaskForm(page, TASK);
+    const pad = page.locator('ion-modal.sign-pad-modal');
+    const signField = field(modal, 14);
+
+    // Saving an untouched pad hands back nothing and writes no file.
+    await signField.getByTestId('capture').click();
+    await pad.getByTestId('sign-save').click();
+    await expect(pad).toBeHidden();
+    await expect(signField.locator('input')).toHaveValue('');
+    expect(await storedFiles(page)).toEqual([]);
+
+    // Two quick taps open one pad.
+    await signField.getByTestId('capture').dblclick();
+    await expect(pad).toHaveCount(1);
+    await sign(page);
+    await pad.getByTestId('sign-save').click();
+    await expect(pad).toHaveCount(0);
+    await expect(signField.locator('input')).toHaveValue(/^data:image\/png;base64,/);
+    const dataUrl = await inputValue(signField);
+    const picture = await pictureOf(page, dataUrl);
+    expect(picture.corner).toEqual([255, 255, 255, 255]);
+    expect(picture.width).toBe(Math.round(page.viewportSize()!.width * 0.7));
+    // Only the file of the field, no copy beside it.
+    expect(await storedFiles(page)).toEqual([`/DATA/ordavo-images/${TASK}_signature_14.png`]);
+    expect(await fileContent(page, `/DATA/ordavo-images/${TASK}_signature_14.png`)).toBe(dataUrl.split(',')[1]);
+
+    // Closing the pad, or clearing and saving it, leaves the signature in place.
+    await signField.getByTestId('capture').click();
+    await pad.getByTestId('sign-close').click();
+    await expect(pad).toHaveCount(0);
+    await signField.getByTestId('capture').click();
+    await sign(page);
+    await pad.getByTestId('sign-clear').click();
+    await pad.getByTestId('sign-save').click();
+    await expect(pad).toHaveCount(0);
+    await expect(signField.locator('input')).toHaveValue(dataUrl);
+
+    // In a row the pad hands back the written file, and closing it later keeps that file as the answer.
+    const rowSign = rowItem(modal, 15, 0, 111);
+    await rowSign.getByTestId('capture').click();
+    await sign(page);
+    await pad.getByTestId('sign-save').click();
+    await expect(pad).toHaveCount(0);
+    const rowFile = `/DATA/ordavo-images/${TASK}_repeatSign_111_0.png`;
+    await expect(rowSign.locator('input')).toHaveValue(rowFile);
+    await rowSign.getByTestId('capture').click();
+    await pad.getByTestId('sign-close').click();
+    await expect(pad).toHaveCount(0);
+    await expect(rowSign.locator('input')).toHaveValue(rowFile);
+    const corner = await pictureOf(page, `data:image/png;base64,${await fileContent(page, rowFile)}`);
+    expect(corner.corner).toEqual([255, 255, 255, 255]);
+    expect((await storedFiles(page)).sort()).toEqual([
+      `/DATA/ordavo-images/${TASK}_repeatSign_111_0.png`,
+      `/DATA/ordavo-images/${TASK}_signature_14.png`,
+    ]);
+  });
+});
+
+test.describe('photos in rows', () => {
+  const colours: [number, number, number][] = [
+    [200, 0, 0],
+    [0, 200, 0],
+    [0, 0, 200],
+    [200, 200, 0],
+  ];
+
+  async function photoInRow(page: Page, modal: Locator, row: number, colour: [number, number, number]) {
+    await rowItem(modal, 15, row, 108).locator('ion-radio', { hasText: 'Yes' }).click();
+    await takePhoto(page, rowItem(modal, 15, row, 109), png(20, 20, colour));
+    await expect(rowItem(modal, 15, row, 109).locator('input')).toHaveValue(/repeatPhoto_109_\d+\.png$/);
+    return inputValue(rowItem(modal, 15, row, 109));
+  }
+
+  test('should move between rows and never overwrite a photo another row still names', async ({ page }) => {
+    const modal = await openTaskForm(page, TASK);
+    const pager = modal.getByTestId('pager-15');
+    const shown = pager.getByTestId('row-number');
+    const rowCount = () => modal.locator('[data-testid^="row-15-"]').count();
+    // Keeps the pager clear of the floating scroll-up button.
+    await pager.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+
+    // One row: no trash icon, and delete does nothing.
+    await expect(pager.getByTestId('row-delete').locator('ion-icon')).toHaveCount(0);
+    await pager.getByTestId('row-delete').click();
+    expect(await rowCount()).toBe(1);
+
+    const first = await photoInRow(page, modal, 0, colours[0]);
+    await pager.getByTestId('row-add').click();
+    await expect(shown).toHaveText('2');
+    const second = await photoInRow(page, modal, 1, colours[1]);
+    await pager.getByTestId('row-add').click();
+    await expect(shown).toHaveText('3');
+    const third = await photoInRow(page, modal, 2, colours[2]);
+    const thirdContent = await fileContent(page, third);
+    expect([first, second, third].map((uri) => uri.split('_').slice(-1)[0])).toEqual(['0.png', '1.png', '2.png']);
+
+    // Adding while the first of three rows is shown moves to row 2, not to the new row 4.
+    await pager.getByTestId('row-prev').click();
+    await pager.getByTestId('row-prev').click();
+    await expect(shown).toHaveText('1');
+    await expect(pager.getByTestId('row-prev')).toHaveAttribute('disabled', '');
+    await pager.getByTestId('row-add').click();
+    await expect(shown).toHaveText('2');
+    expect(await rowCount()).toBe(4);
+    await pager.getByTestId('row-next').click();
+    await pager.getByTestId('row-next').click();
+    await expect(shown).toHaveText('4');
+    await expect(pager.getByTestId('row-next')).toHaveAttribute('disabled', '');
+    // Deleting the last row shows the row before it, and the pager then steps back once more.
+    await pager.getByTestId('row-delete').click();
+    await expect(shown).toHaveText('2');
+    expect(await rowCount()).toBe(3);
+
+    // Delete row 2 of 3: back on row 1, and the third row's photo is now the second row's.
+    await pager.getByTestId('row-delete').click();
+    await expect(shown).toHaveText('1');
+    expect(await rowCount()).toBe(2);
+    await expect(rowItem(modal, 15, 1, 109).locator('input')).toHaveValue(third);
+
+    // A photo in a new third row takes a name no row holds.
+    await pager.getByTestId('row-add').click();
+    await pager.getByTestId('row-next').click();
+    await expect(shown).toHaveText('3');
+    const fourth = await photoInRow(page, modal, 2, colours[3]);
+    expect(fourth).not.toBe(third);
+    expect(fourth).not.toBe(first);
+    const contents = await Promise.all([first, third, fourth].map((uri) => fileContent(page, uri)));
+    expect(new Set(contents).size).toBe(3);
+    expect(contents[1]).toBe(thirdContent);
+
+    await modal.getByTestId('form-close').click();
+    await expect(modal).toHaveCount(0);
+    const rows = (await savedAnswers(page, TASK))['15'] as Record<string, unknown>[];
+    expect(rows.map((row) => row['109'])).toEqual([first, third, fourth]);
   });
 });

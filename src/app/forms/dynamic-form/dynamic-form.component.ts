@@ -158,7 +158,8 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
       qrCodeOutline,
       trashOutline,
     });
-    this.captures.changed = () => this.cdr.markForCheck();
+    // A capture ends outside any event of this view (a closed pad, a file chooser, the camera): draw it now.
+    this.captures.changed = () => this.cdr.detectChanges();
     this.model.slides = {
       next: (field) => this.slider(field)?.next(),
       reset: (field) => {

@@ -17,6 +17,8 @@ export class RowSlidesDirective implements OnDestroy {
   readonly appRowSlides = input.required<number>();
   readonly slideChange = output<{ index: number; isEnd: boolean }>();
   private settle?: ReturnType<typeof setTimeout>;
+  /** The row a move under way goes to, so that a second tap during the move counts from there. */
+  private target?: number;
 
   get count(): number {
     return this.element.children.length;
@@ -34,11 +36,11 @@ export class RowSlidesDirective implements OnDestroy {
   }
 
   next(): void {
-    this.slideTo(this.index + 1);
+    this.slideTo((this.target ?? this.index) + 1);
   }
 
   prev(): void {
-    this.slideTo(this.index - 1);
+    this.slideTo((this.target ?? this.index) - 1);
   }
 
   /** Moves to a row; `instant` skips the transition. */
@@ -49,6 +51,7 @@ export class RowSlidesDirective implements OnDestroy {
       this.element.scrollTo({ left, behavior: 'instant' });
       this.emit();
     } else {
+      this.target = target;
       this.element.scrollTo({ left, behavior: 'smooth' });
     }
   }
@@ -64,6 +67,7 @@ export class RowSlidesDirective implements OnDestroy {
 
   private emit(): void {
     clearTimeout(this.settle);
+    this.target = undefined;
     this.slideChange.emit({ index: this.index, isEnd: this.isEnd });
   }
 }
