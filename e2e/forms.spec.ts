@@ -347,3 +347,62 @@ test.describe('photos in rows', () => {
     expect(rows.map((row) => row['109'])).toEqual([first, third, fourth]);
   });
 });
+
+test.describe('read-only forms and refused captures', () => {
+  test('should show a final task read-only: no edits, no captures, "EXIT"', async ({ page }) => {
+    const modal = await openTaskForm(page, TASK, 'COMPLETED');
+    await expect(modal.getByTestId('form-save')).toHaveCount(0);
+    await expect(modal.getByTestId('form-exit')).toHaveText('Exit');
+
+    await expect(field(modal, 2).locator('input')).toHaveAttribute('readonly', '');
+    await expect(field(modal, 6).locator('ion-checkbox').first()).toHaveClass(/checkbox-disabled/);
+    await expect(field(modal, 7).locator('ion-radio').first()).toHaveClass(/radio-disabled/);
+    const pager = modal.getByTestId('pager-15');
+    await expect(pager.getByTestId('row-add')).toHaveAttribute('disabled', '');
+    await expect(pager.getByTestId('row-delete')).toHaveAttribute('disabled', '');
+
+    // A tap on the photo field opens no camera, on the signature field no pad, on the date no picker.
+    const chooser = page.waitForEvent('filechooser', { timeout: 1_500 }).then(
+      () => 'opened',
+      () => 'none',
+    );
+    await field(modal, 13).getByTestId('capture').click({ force: true });
+    expect(await chooser).toBe('none');
+    await field(modal, 14).getByTestId('capture').click({ force: true });
+    await field(modal, 5).locator('ion-item').click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(page.locator('ion-modal.sign-pad-modal')).toHaveCount(0);
+    await expect(page.locator('ion-popover.date-popover')).toHaveCount(0);
+
+    await modal.getByTestId('form-exit').click();
+    expect(await formResult(page)).toEqual({ isSubmited: false });
+  });
+
+  test('should keep the photo and tell the agent when the camera is cancelled', async ({ page }) => {
+    const modal = await openTaskForm(page, TASK);
+    await takePhoto(page, field(modal, 13), png(30, 30));
+    const uri = `/DATA/ordavo-images/${TASK}_photo_13.png`;
+    await expect(field(modal, 13).locator('input')).toHaveValue(uri);
+
+    const chooser = page.waitForEvent('filechooser', { timeout: 5_000 });
+    await field(modal, 13).getByTestId('capture').click();
+    await (await chooser).element().dispatchEvent('cancel');
+    await expect(page.locator('ion-toast')).toContainText('No photo was taken.');
+    await expect(field(modal, 13).locator('input')).toHaveValue(uri);
+  });
+
+  test('should end a scan whose camera is refused twice with the "CAMERA_ERROR" alert and no overlay', async ({
+    page,
+  }) => {
+    // Without a granted camera the headless browser refuses every request for it.
+    const modal = await openTaskForm(page, TASK);
+    await field(modal, 12).getByTestId('capture').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Camera access is needed to scan codes.');
+    await expect(page.locator('body')).not.toHaveClass(/scanner-ui/);
+    await expect(page.locator('.scanner-active')).toBeHidden();
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(modal.getByTestId('form-name')).toBeVisible();
+    await expect(field(modal, 12).locator('input')).toHaveValue('');
+  });
+});
