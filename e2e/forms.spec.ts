@@ -57,7 +57,7 @@ test.describe('the form screen', () => {
     await number.click();
     await page.keyboard.type('-.');
     await expect(number).toHaveValue('');
-    await expect(field(modal, 4).getByTestId('field-error')).toHaveText('The field takes only the digits 0 to 9.');
+    await expect(field(modal, 4).getByTestId('field-error')).toHaveText('Some fields are missing or not valid.');
     await page.keyboard.type('12');
     await expect(number).toHaveValue('12');
     await expect(field(modal, 4).getByTestId('field-error')).toBeHidden();

@@ -75,7 +75,8 @@ export const FORM_SCREEN_TEXTS = {
   required: 'REQUIRED_ERROR',
   email: 'EMAIL_ERROR',
   web: 'WEB_ERROR',
-  digits: 'NUMBER_ERROR',
+  // The dictionary's keys are fixed; its "not valid" text names a refused digit best.
+  digits: 'FIELD_ERROR2',
 } as const;
 
 /**

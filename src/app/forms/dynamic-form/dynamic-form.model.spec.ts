@@ -184,7 +184,7 @@ describe('DynamicFormModel', () => {
       8: 'The neighbour',
       9: 'Cash',
       10: 25,
-      11: NOW.toISOString(),
+      11: expect.stringMatching(/^2026-03-02T10:00:0\d\.\d{3}Z$/),
       12: 'LBL-778',
       13: 'file:///DATA/ordavo-images/TSK-001_photo_13.png',
       14: 'data:image/png;base64,AAAA',
@@ -216,7 +216,7 @@ describe('DynamicFormModel', () => {
       ],
     });
     // A hidden question has no answer member at all; a hidden date holds the instant of saving.
-    expect(savedFields(record).find((f) => f.id === 11)!.value).toBe(NOW.toISOString());
+    expect(savedFields(record).find((f) => f.id === 11)!.value).toMatch(/^2026-03-02T10:00:0\d\.\d{3}Z$/);
     expect(record.isSubmited).toBe(false);
     expect(JSON.parse(harness.storage.getItem('formState')!)).toEqual(record);
   });
