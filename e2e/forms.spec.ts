@@ -163,6 +163,22 @@ test.describe('the form screen', () => {
     );
   });
 
+  test('should not take a date picked earlier elsewhere when its date picker opens', async ({ page }) => {
+    const modal = await openTaskForm(page, TASK);
+    const before = await inputValue(field(modal, 5));
+    // A date the filter's picker left on the shared stream.
+    await page.evaluate(async () => {
+      const task = await (window as unknown as Hooks).ordavoTest.get('task');
+      (task['changedDate'] as unknown as { next(v: string): void }).next('2020-01-01T10:00:00');
+    });
+    await field(modal, 5).locator('ion-item').first().click();
+    const popover = page.locator('ion-popover.date-popover');
+    await expect(popover.locator('ion-datetime')).toBeVisible();
+    await page.mouse.click(4, 4);
+    await expect(popover).toBeHidden();
+    await expect(field(modal, 5).locator('input')).toHaveValue(before);
+  });
+
   test('should require a field whose required flag is 1 or "1"', async ({ page }) => {
     const modal = await openTaskForm(page, TASK);
     await modal.getByTestId('form-close').click();

@@ -58,12 +58,12 @@ import { skip } from 'rxjs';
 import type { FormDefinition, LatLong, TaskRecord } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { TaskService } from '../../core/services/task.service';
+import { DatetimePopoverComponent } from '../datetime-popover/datetime-popover.component';
 import { isDigitKey } from '../model/field-validators';
 import { controlKey, FieldOption, FormField } from '../model/form-field';
 import { DynamicFormModel } from './dynamic-form.model';
 import { formatFormDate, rowDatePattern, topLevelDatePattern } from './date-display';
 import { FormCaptures } from './form-captures';
-import { FormDatePickerComponent } from './form-date-picker.component';
 import { RowSlidesDirective } from './row-slides.directive';
 
 /** Scrolling back to the top of the form takes this long, in ms. */
@@ -332,7 +332,7 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     });
     try {
       const popover = await this.popovers.create({
-        component: FormDatePickerComponent,
+        component: DatetimePopoverComponent,
         componentProps: { date: control.value, maxDate: this.model.maxDate },
         event,
         mode: 'md',
