@@ -29,8 +29,10 @@ async function pickDay(page: Page, scope: Locator, day: number): Promise<void> {
   const month = new Date().getMonth() + 1;
   await popover.locator(`.calendar-day[data-day="${day}"][data-month="${month}"]`).click();
   // A tap outside closes the popover.
-  await page.mouse.click(4, 4);
-  await expect(popover).toBeHidden();
+  await expect(async () => {
+    await page.mouse.click(4, 4);
+    await expect(popover).toBeHidden({ timeout: 500 });
+  }).toPass({ timeout: 5_000 });
 }
 
 /** This month as the day-first display writes it: "MM/yyyy". */
@@ -174,8 +176,11 @@ test.describe('the form screen', () => {
     await field(modal, 5).locator('ion-item').first().click();
     const popover = page.locator('ion-popover.date-popover');
     await expect(popover.locator('ion-datetime')).toBeVisible();
-    await page.mouse.click(4, 4);
-    await expect(popover).toBeHidden();
+    // The backdrop takes the tap once the popover has finished coming in.
+    await expect(async () => {
+      await page.mouse.click(4, 4);
+      await expect(popover).toBeHidden({ timeout: 500 });
+    }).toPass({ timeout: 5_000 });
     await expect(field(modal, 5).locator('input')).toHaveValue(before);
   });
 
