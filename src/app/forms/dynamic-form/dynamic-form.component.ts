@@ -40,7 +40,6 @@ import {
   IonTitle,
   IonToolbar,
   ModalController,
-  PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
@@ -53,17 +52,16 @@ import {
   qrCodeOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { skip } from 'rxjs';
 
 import type { FormDefinition, LatLong, TaskRecord } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
-import { TaskService } from '../../core/services/task.service';
-import { DatetimePopoverComponent } from '../datetime-popover/datetime-popover.component';
 import { isDigitKey } from '../model/field-validators';
 import { controlKey, FieldOption, FormField } from '../model/form-field';
 import { DynamicFormModel } from './dynamic-form.model';
 import { formatFormDate, rowDatePattern, topLevelDatePattern } from './date-display';
 import { FormCaptures } from './form-captures';
+import { FormDatePicker } from './form-date-picker';
+import { RowPager } from './row-pager';
 import { RowSlidesDirective } from './row-slides.directive';
 
 /** Scrolling back to the top of the form takes this long, in ms. */
@@ -86,7 +84,7 @@ export const FORM_SCREEN_TEXTS = {
 @Component({
   selector: 'app-dynamic-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [DynamicFormModel, FormCaptures],
+  providers: [DynamicFormModel, FormCaptures, FormDatePicker, RowPager],
   imports: [
     IonHeader,
     IonToolbar,
@@ -123,9 +121,9 @@ export const FORM_SCREEN_TEXTS = {
 export class DynamicFormComponent implements OnInit, AfterContentInit {
   readonly model = inject(DynamicFormModel);
   readonly captures = inject(FormCaptures);
+  readonly pager = inject(RowPager);
+  private readonly datePicker = inject(FormDatePicker);
   private readonly modals = inject(ModalController);
-  private readonly popovers = inject(PopoverController);
-  private readonly tasks = inject(TaskService);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -161,13 +159,9 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     });
     // A capture ends outside any event of this view (a closed pad, a file chooser, the camera): draw it now.
     this.captures.changed = () => this.cdr.detectChanges();
-    this.model.slides = {
-      next: (field) => this.slider(field)?.next(),
-      reset: (field) => {
-        for (const slider of this.slides()) slider.slideTo(0, true);
-        this.refreshPager(field);
-      },
-    };
+    this.datePicker.changed = () => this.cdr.markForCheck();
+    this.pager.changed = () => this.cdr.markForCheck();
+    this.pager.sliders = () => this.slides();
     this.destroyRef.onDestroy(() => this.model.destroy());
   }
 
@@ -311,96 +305,14 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     if (option) this.model.onClickCheckboxRepeat(checked, repeat.id, option, rowIndex);
   }
 
-  // ---- Date picker ------------------------------------------------------------------------------
+  // ---- Date picker and rows -------------------------------------------------------------------
 
   presentPopover(event: Event, field: FormField): Promise<void> {
-    return this.datePicker(event, this.control(field));
+    return this.datePicker.open(event, this.control(field));
   }
 
   presentPopoverArray(event: Event, row: FormGroup, item: FormField): Promise<void> {
-    return this.datePicker(event, this.rowControl(row, item));
-  }
-
-  private async datePicker(event: Event, control: AbstractControl | null): Promise<void> {
-    if (this.isDisable || !control) return;
-    // The stream's current value was picked elsewhere (the filter's dates) before this popover opened.
-    const picks = this.tasks.changedDate.pipe(skip(1)).subscribe((value) => {
-      if (!value || value === this.model.defaultDate) return;
-      control.setValue(value);
-      control.markAsDirty();
-      this.cdr.markForCheck();
-    });
-    try {
-      const popover = await this.popovers.create({
-        component: DatetimePopoverComponent,
-        componentProps: { date: control.value, maxDate: this.model.maxDate },
-        event,
-        mode: 'md',
-        size: 'cover',
-        cssClass: 'date-popover',
-      });
-      await popover.present();
-      await popover.onDidDismiss();
-    } catch (err) {
-      console.error('date popover error', err);
-    } finally {
-      this.tasks.changedDate.next('');
-      picks.unsubscribe();
-      control.markAsTouched();
-      this.cdr.markForCheck();
-    }
-  }
-
-  // ---- Rows -------------------------------------------------------------------------------------
-
-  slideChange(field: FormField, change: { index: number; isEnd: boolean }): void {
-    field.isLastSlide = change.isEnd;
-    field.isFirstSlide = change.index === 0;
-    field.selectedSlideIndex = change.index + 1;
-  }
-
-  slidePrev(field: FormField): void {
-    if ((field.selectedSlideIndex ?? 1) > 1) this.slider(field)?.prev();
-  }
-
-  slideNextSlide(field: FormField): void {
-    this.slider(field)?.next();
-  }
-
-  deleteSlide(field: FormField): void {
-    const rows = this.control(field);
-    if (this.isDisable || !(rows instanceof FormArray) || rows.length <= 1) return;
-    const shown = this.slider(field)?.index ?? (field.selectedSlideIndex ?? 1) - 1;
-    rows.removeAt(shown);
-    this.model.dynamicForm.updateValueAndValidity();
-    this.cdr.markForCheck();
-    // The strip now shows the row after the deleted one; step back once it is drawn.
-    setTimeout(() => {
-      const slider = this.slider(field);
-      if (!slider) return;
-      if (slider.index > 0 && shown > 0) slider.prev();
-      else slider.slideTo(slider.index, true);
-    });
-  }
-
-  addRow(field: FormField): void {
-    if (this.isDisable) return;
-    this.model.createArrayForm(field);
-    this.cdr.markForCheck();
-  }
-
-  resetSlide(field: FormField): void {
-    this.model.slides.reset(field);
-  }
-
-  private refreshPager(field: FormField): void {
-    const slider = this.slider(field);
-    if (slider) this.slideChange(field, { index: slider.index, isEnd: slider.isEnd });
-    this.cdr.markForCheck();
-  }
-
-  private slider(field: FormField): RowSlidesDirective | undefined {
-    return this.slides().find((s) => s.appRowSlides() === field.slideIndex);
+    return this.datePicker.open(event, this.rowControl(row, item));
   }
 
   // ---- Footer and header ------------------------------------------------------------------------
