@@ -45,6 +45,13 @@ import { PUSH } from '../platform/push/push';
 import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
+import { BARCODE_SCANNER } from '../platform/scanner/scanner';
+import { CapacitorBarcodeScanner } from '../platform/scanner/scanner.capacitor';
+import { WebBarcodeScanner } from '../platform/scanner/scanner.web';
+import { SCANNER_VIEW } from './start-up.tokens';
+import { KEYBOARD } from '../platform/keyboard/keyboard';
+import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
+import { WebKeyboard } from '../platform/keyboard/keyboard.web';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -106,6 +113,18 @@ export const appConfig: ApplicationConfig = {
     {
       provide: PUSH,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
+    },
+    // The form's QR scanner: the phone's own behind the web view, or in a browser the camera decoded in the page.
+    // The root view's close button of the scanning overlay stops the same scanner.
+    {
+      provide: BARCODE_SCANNER,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner()),
+    },
+    { provide: SCANNER_VIEW, useExisting: BARCODE_SCANNER },
+    // The on-screen keyboard, hidden before the signature pad opens.
+    {
+      provide: KEYBOARD,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorKeyboard() : new WebKeyboard()),
     },
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),

@@ -23,6 +23,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
   signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
+  formModal: () => import('../../forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
 };
 
 export interface OrdavoTestHooks {
