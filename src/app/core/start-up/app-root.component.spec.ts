@@ -100,24 +100,24 @@ describe('start-up', () => {
     const t = setUp();
     const started = t.root.startUp();
     expect(t.steps).toEqual(['language', 'storage init', 'clear cache']);
-    expect(localStorage.getItem('isFirstLoad')).toBeNull();
-    await started;
-    expect(localStorage.getItem('isFirstLoad')).toBe('true');
-    expect(t.cloudAuth.load).not.toHaveBeenCalled();
-  });
-
-  it('should warm the overlays and load the user-pool client once the first page is shown', async () => {
-    const t = setUp();
-    await t.root.startUp();
-    expect(t.steps.some((s) => s.startsWith('create'))).toBe(false);
-    t.showFirstPage();
     await vi.waitFor(() => expect(t.steps.filter((s) => s.startsWith('present'))).toHaveLength(3));
     expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([
       'create toast animated false',
       'create alert animated false',
       'create sheet animated false',
     ]);
-    expect(t.cloudAuth.load).toHaveBeenCalledOnce();
+    expect(localStorage.getItem('isFirstLoad')).toBeNull();
+    await started;
+    expect(localStorage.getItem('isFirstLoad')).toBe('true');
+    expect(t.cloudAuth.load).not.toHaveBeenCalled();
+  });
+
+  it('should load the user-pool client once the first page is shown', async () => {
+    const t = setUp();
+    await t.root.startUp();
+    expect(t.cloudAuth.load).not.toHaveBeenCalled();
+    t.showFirstPage();
+    await vi.waitFor(() => expect(t.cloudAuth.load).toHaveBeenCalledOnce());
   });
 
   it('should hand the first status over against the unknown one, then every change against the last', async () => {

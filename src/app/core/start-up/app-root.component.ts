@@ -110,8 +110,8 @@ export class AppRootComponent {
   /** Only clearing the response cache is waited for; everything else completes in its own time. */
   async startUp(): Promise<void> {
     void this.ui.setDefaultLanguage();
-    // Nothing waits for the warm-up; its overlays' code is fetched behind the first page, not before it.
-    void this.firstPage.shown.then(() => this.warmUpOverlays());
+    // The overlays' code loads as they are made; the warm-up runs now, before the agent can open an overlay of their own.
+    this.warmUpOverlays();
     this.storage.init().catch((err: unknown) => console.error(err));
     console.log('╔══════════════════════════════════╗');
     console.log('║     INITIALIZING PLATFORM APP    ║');
