@@ -100,15 +100,16 @@ describe('start-up', () => {
     const t = setUp();
     const started = t.root.startUp();
     expect(t.steps).toEqual(['language', 'storage init', 'clear cache']);
+    expect(localStorage.getItem('isFirstLoad')).toBeNull();
+    await started;
+    expect(localStorage.getItem('isFirstLoad')).toBe('true');
+    // The warm-up's overlays come as their code arrives, none waited for.
     await vi.waitFor(() => expect(t.steps.filter((s) => s.startsWith('present'))).toHaveLength(3));
     expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([
       'create toast animated false',
       'create alert animated false',
       'create sheet animated false',
     ]);
-    expect(localStorage.getItem('isFirstLoad')).toBeNull();
-    await started;
-    expect(localStorage.getItem('isFirstLoad')).toBe('true');
     expect(t.cloudAuth.load).not.toHaveBeenCalled();
   });
 
