@@ -1,0 +1,315 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  input,
+  linkedSignal,
+  OnDestroy,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import {
+  arrowBackOutline,
+  checkmarkCircleOutline,
+  closeCircleOutline,
+  ellipse,
+  ellipsisVertical,
+  navigateOutline,
+  resizeOutline,
+} from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+
+import { LatLong, TaskRecord } from '../../core/models';
+import { DecodePipe } from '../../core/pipes/decode.pipe';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import { OfflineService } from '../../core/services/offline.service';
+import { StorageService, StoreKey } from '../../core/services/storage.service';
+import { UiService } from '../../core/services/ui.service';
+import { UserService } from '../../core/services/user.service';
+import { selectNetworkState } from '../../core/store/tasks.selectors';
+import { FormStateStore } from '../../forms/model/form-state.store';
+import { DetailsMap, MapHost } from './details-map';
+import { NavigationLauncher } from './navigation-launcher';
+import {
+  distanceLine,
+  formattedPlannedDate,
+  hasPickup,
+  orDash,
+  plannedDateLine,
+  STATUS_MARKS,
+} from './task-details.texts';
+import { FORM_MODAL } from './form-modal';
+import { RevertTarget, TaskWorkflow, WorkflowHost } from './task-workflow';
+
+/** Until the view is in: then a task "ON_SITE" takes the answers saved for it on the device. */
+export const RESTORE_DELAY_MS = 500;
+
+const BANNER = [
+  '╔══════════════════════════════════════╗',
+  '║  INITIALIZING TASKS DETAILS COMPONENT ║',
+  '╚══════════════════════════════════════╝',
+];
+
+/** Main and "more" buttons of the status footer, by status. */
+const FOOTER: Record<string, { main: 'START' | 'ON_SITE' | 'SUBMIT'; revert: RevertTarget }> = {
+  ASSIGNED: { main: 'START', revert: 'NOT_ASSIGNED' },
+  ACCEPTED: { main: 'START', revert: 'NOT_ASSIGNED' },
+  IN_TRANSIT: { main: 'ON_SITE', revert: 'ASSIGNED' },
+  ON_SITE: { main: 'SUBMIT', revert: 'IN_TRANSIT' },
+};
+
+/** One task or invitation with its map, navigation, form and status workflow; always shown as a modal. */
+@Component({
+  selector: 'app-task-details',
+  templateUrl: './task-details.component.html',
+  styleUrl: './task-details.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonChip,
+    IonSpinner,
+    TranslatePipe,
+    DecodePipe,
+  ],
+  providers: [TaskWorkflow, DetailsMap, NavigationLauncher],
+})
+export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
+  readonly details = input.required<TaskRecord>();
+  readonly invitedID = input<string | null | undefined>('');
+  readonly allTasks = input<TaskRecord[] | null | undefined>([]);
+  /** Set by the modal that shows the page. */
+  modal?: HTMLIonModalElement;
+
+  readonly workflow = inject(TaskWorkflow);
+  readonly detailsMap = inject(DetailsMap);
+  private readonly navigation = inject(NavigationLauncher);
+  private readonly store = inject(Store);
+  private readonly offline = inject(OfflineService);
+  private readonly ui = inject(UiService);
+  private readonly user = inject(UserService);
+  private readonly storage = inject(StorageService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly formState = inject(FormStateStore);
+  private readonly translate = inject(TranslatePipe);
+  private readonly formModal = inject(FORM_MODAL);
+
+  /** The task shown; the saved form state or the form's own copy may replace it while the page is open. */
+  readonly task = linkedSignal(() => this.details());
+  readonly taskMarkImg = signal('theme-blue');
+  readonly isDeviceNetwork = signal(this.offline.isDeviceNetwork);
+  readonly isFormSaved = signal(false);
+  tenantID: string | undefined;
+  openDynamicForm = false;
+  liveLocation: LatLong | null = null;
+
+  readonly isInvitation = computed(() => !!this.invitedID());
+  readonly footer = computed(() => (this.isInvitation() ? undefined : FOOTER[this.task().taskStatus ?? '']));
+  readonly showFormRow = computed(() => {
+    const task = this.task();
+    return (
+      !this.isInvitation() &&
+      !!task.dynamicFormData &&
+      !!task.taskStatus &&
+      !['ASSIGNED', 'IN_TRANSIT'].includes(task.taskStatus)
+    );
+  });
+  readonly showPickup = computed(() => hasPickup(this.task().pickupLatLongs));
+  readonly plannedDate = computed(() => plannedDateLine(this.task(), this.translate.transform('INMEDIATE_LABEL')));
+  readonly distance = computed(() =>
+    distanceLine(this.task().distance, this.translate.transform('KILOMETERS'), this.translate.transform('METERS')),
+  );
+  readonly orDash = orDash;
+
+  private readonly mapContainer = viewChild<ElementRef<HTMLElement>>('map');
+  private networkSub?: Subscription;
+  private restoreTimer?: ReturnType<typeof setTimeout>;
+  private closed = false;
+
+  constructor() {
+    addIcons({
+      arrowBackOutline,
+      checkmarkCircleOutline,
+      closeCircleOutline,
+      ellipse,
+      ellipsisVertical,
+      navigateOutline,
+      resizeOutline,
+    });
+    const page = this;
+    this.workflow.attach({
+      get details() {
+        return page.task();
+      },
+      get invitedID() {
+        return page.invitedID() ?? '';
+      },
+      get allTasks() {
+        return page.allTasks() ?? [];
+      },
+      get liveLocation() {
+        return page.liveLocation;
+      },
+      replaceDetails: (record) => page.task.set(record),
+      unsubscribeNetwork: () => page.unsubscribeNetwork(),
+      close: (value) => page.close(value),
+    } satisfies WorkflowHost);
+  }
+
+  ngOnInit(): void {
+    console.log(BANNER.join('\n'));
+    void this.getTenantID();
+    const task = this.task();
+    if (task.plannedDate) this.task.set({ ...task, formatedPlannedDate: formattedPlannedDate(task) });
+    this.isFormSaved.set(task.isFormSaved === true);
+  }
+
+  ngAfterViewInit(): void {
+    this.networkSub = this.store.select(selectNetworkState).subscribe((state) => {
+      this.isDeviceNetwork.set(state.isDeviceNetwork);
+      if (state.isDeviceNetwork)
+        this.detailsMap.scheduleBuild(() => this.mapContainer()?.nativeElement, this.mapInputs());
+      else this.detailsMap.removeMap();
+    });
+    this.restoreTimer = setTimeout(() => {
+      const task = this.task();
+      if (task.taskStatus === 'ON_SITE') {
+        const saved = this.formState.find(task.ID);
+        if (saved) this.task.set(saved);
+      }
+      this.paintMarker();
+    }, RESTORE_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    clearTimeout(this.restoreTimer);
+    this.detailsMap.destroy();
+    this.unsubscribeNetwork();
+  }
+
+  async getTenantID(): Promise<void> {
+    try {
+      const tenant = (await this.user.currentUser()).attributes['custom:TENANT_HASH'];
+      if (!tenant) return;
+      this.tenantID = tenant;
+      this.storage.set(StoreKey.tenantID, tenant);
+    } catch {
+      // Nobody signed in: the form goes without a tenant.
+    }
+  }
+
+  unsubscribeNetwork(): void {
+    this.networkSub?.unsubscribe();
+    this.networkSub = undefined;
+    this.detailsMap.cancelPending();
+  }
+
+  paintMarker(): void {
+    const mark = STATUS_MARKS[this.task().taskStatus ?? ''];
+    if (mark) this.taskMarkImg.set(mark.colour);
+  }
+
+  fitBound(): void {
+    this.detailsMap.fitBound();
+  }
+
+  /** The footer's main button. */
+  onMain(main: 'START' | 'ON_SITE' | 'SUBMIT'): void {
+    if (main === 'START') void this.workflow.updateStatus('IN_TRANSIT');
+    else if (main === 'ON_SITE') void this.workflow.updateStatus('ON_SITE');
+    else void this.workflow.openAction();
+  }
+
+  launchActionnav(target: 'pickup' | 'customer'): void {
+    void this.navigation.launchActionnav(this.task(), target, this.liveLocation);
+  }
+
+  async presentDynamicFormModal(status = this.task().taskStatus): Promise<void> {
+    if (this.openDynamicForm) return;
+    this.openDynamicForm = true;
+    try {
+      if (!['COMPLETED', 'PARTIALLY_COMPLETED', 'REJECTED'].includes(status ?? '') && status === 'ON_SITE') {
+        const saved = this.formState.find(this.task().ID);
+        if (saved) this.task.set(saved);
+      }
+      const task = this.task();
+      const modal = await this.modalCtrl.create({
+        component: await this.formModal.component(),
+        cssClass: 'form-modal',
+        backdropDismiss: false,
+        canDismiss: true,
+        componentProps: {
+          details: task,
+          tenantID: this.tenantID,
+          formJSON: task.dynamicFormData,
+          status,
+          liveLocation: this.liveLocation,
+          reason: this.workflow.reason,
+        },
+      });
+      await modal.present();
+      const { data } = await modal.onDidDismiss<{ details?: TaskRecord; isSubmited?: boolean }>();
+      this.openDynamicForm = false;
+      if (data) {
+        if (data.details)
+          this.task.set({ ...data.details, timeAgo: this.task().timeAgo, isFormSaved: !!data.isSubmited });
+        else this.task.set({ ...this.task(), isFormSaved: !!data.isSubmited });
+        this.isFormSaved.set(!!data.isSubmited);
+      } else {
+        this.task.set({ ...this.task(), isFormSaved: false });
+        this.isFormSaved.set(false);
+      }
+    } catch (error) {
+      console.log(error);
+      this.openDynamicForm = false;
+      void this.ui.dismissLoading();
+    }
+  }
+
+  /** The header's back button: closes without a value. */
+  back(): void {
+    this.unsubscribeNetwork();
+    void this.close();
+  }
+
+  private mapInputs(): MapHost {
+    return {
+      task: () => this.task(),
+      onFix: (fix) => (this.liveLocation = fix),
+      live: () => this.liveLocation,
+    };
+  }
+
+  private async close(value?: string): Promise<unknown> {
+    if (this.closed) return false;
+    this.closed = true;
+    if (this.modal) return this.modal.dismiss(value);
+    return this.modalCtrl.dismiss(value);
+  }
+}
