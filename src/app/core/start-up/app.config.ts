@@ -75,8 +75,9 @@ export const appConfig: ApplicationConfig = {
     { provide: SYNC_RUNNER, useExisting: SyncService },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useExisting: SyncService },
-    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
-    provideIonicAngular({ mode: 'md' }),
+    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack. Modals
+    // hand their componentProps to the component's inputs (signal inputs included).
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Every lazy page module is fetched right after start-up, so an app that goes offline can still open every page.
     provideRouter(routes, withPreloading(PreloadAllModules)),
