@@ -161,23 +161,29 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
       navigateOutline,
       resizeOutline,
     });
-    const page = this;
+    // The workflow reads the page's current values at the time of each step.
+    const read = {
+      details: () => this.task(),
+      invitedID: () => this.invitedID() ?? '',
+      allTasks: () => this.allTasks() ?? [],
+      liveLocation: () => this.liveLocation,
+    };
     this.workflow.attach({
       get details() {
-        return page.task();
+        return read.details();
       },
       get invitedID() {
-        return page.invitedID() ?? '';
+        return read.invitedID();
       },
       get allTasks() {
-        return page.allTasks() ?? [];
+        return read.allTasks();
       },
       get liveLocation() {
-        return page.liveLocation;
+        return read.liveLocation();
       },
-      replaceDetails: (record) => page.task.set(record),
-      unsubscribeNetwork: () => page.unsubscribeNetwork(),
-      close: (value) => page.close(value),
+      replaceDetails: (record) => this.task.set(record),
+      unsubscribeNetwork: () => this.unsubscribeNetwork(),
+      close: (value) => this.close(value),
     } satisfies WorkflowHost);
   }
 
