@@ -2,6 +2,7 @@ import { expect, test, type APIRequestContext, type BrowserContext, type Page } 
 
 import {
   ANA,
+  appFilesKept,
   backOffice,
   backOfficePost,
   callValue,
@@ -194,29 +195,6 @@ async function goOnline(request: APIRequestContext, context: BrowserContext) {
   await context.setOffline(false);
 }
 
-/** Waits until the service worker holds every file of the app, so a reload without a network opens it. */
-async function appKeptOffline(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  const expected = await page.evaluate(async () => {
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-      assetGroups: { name: string; urls: string[] }[];
-    };
-    return manifest.assetGroups.find((g) => g.name === 'app')!.urls.length;
-  });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const names = (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache'));
-          let count = 0;
-          for (const name of names) count += (await (await caches.open(name)).keys()).length;
-          return count;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBeGreaterThanOrEqual(expected);
-}
-
 test.describe('main road', () => {
   test.setTimeout(90_000);
 
@@ -243,7 +221,7 @@ test.describe('main road', () => {
     request,
   }) => {
     await backOfficePost(request, '/tasks/TSK-001/assign', { agent: ANA.id });
-    await appKeptOffline(page);
+    await appFilesKept(page);
     await fetchLists(page);
     await goOffline(request, context);
     const since = await lastSeq(request);
@@ -297,6 +275,20 @@ test.describe('invitations', () => {
 
     expect(await closedWith(page)).toEqual(['Accepted', 'Rejected']);
     expect(await answered(request, since)).toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
+  });
+
+  test('should tell the agent at the task limit and close with the acceptance error', async ({ page, request }) => {
+    await fault(request, {
+      target: 'acceptTaskInvite',
+      mode: 'refuse',
+      count: 1,
+      message: 'Max Task per Agent limit exceeded',
+    });
+    await openDetails(page, 'INV-001');
+    await page.getByTestId('details-accept').click();
+    await expect(page.locator('ion-toast')).toContainText('You have reached the maximum number of tasks.');
+    await expect(page.getByTestId('task-details')).toHaveCount(0);
+    expect(await closedWith(page)).toEqual(['accept_error']);
   });
 
   test('should queue both answers offline and send them once back online', async ({ page, context, request }) => {
