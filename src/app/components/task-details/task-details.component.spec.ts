@@ -125,6 +125,7 @@ describe('TaskDetailsComponent', () => {
   it('should open one form for two quick taps, as a form modal over the task', async () => {
     const { fixture, modalCtrl, finishForm } = setUp(task());
     const page = fixture.componentInstance;
+    await settle(fixture);
     const opened = page.presentDynamicFormModal();
     void page.presentDynamicFormModal();
     await finishForm({ isSubmited: false });

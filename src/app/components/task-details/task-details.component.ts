@@ -57,8 +57,8 @@ import {
   plannedDateLine,
   STATUS_MARKS,
 } from './task-details.texts';
-import { FORM_MODAL } from './form-modal';
-import { RevertTarget, TaskWorkflow, WorkflowHost } from './task-workflow';
+import { FORM_FAILED, FormModalOpener } from './form-modal';
+import { RevertTarget, TaskWorkflow, WORKFLOW_PROVIDERS, WorkflowHost } from './task-workflow';
 
 /** Until the view is in: then a task "ON_SITE" takes the answers saved for it on the device. */
 export const RESTORE_DELAY_MS = 500;
@@ -97,7 +97,7 @@ const FOOTER: Record<string, { main: 'START' | 'ON_SITE' | 'SUBMIT'; revert: Rev
     TranslatePipe,
     DecodePipe,
   ],
-  providers: [TaskWorkflow, DetailsMap, NavigationLauncher],
+  providers: [...WORKFLOW_PROVIDERS, TaskWorkflow, DetailsMap, NavigationLauncher, FormModalOpener],
 })
 export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly details = input.required<TaskRecord>();
@@ -115,9 +115,9 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   private readonly user = inject(UserService);
   private readonly storage = inject(StorageService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly forms = inject(FormModalOpener);
   private readonly formState = inject(FormStateStore);
   private readonly translate = inject(TranslatePipe);
-  private readonly formModal = inject(FORM_MODAL);
 
   /** The task shown; the saved form state or the form's own copy may replace it while the page is open. */
   readonly task = linkedSignal(() => this.details());
@@ -125,7 +125,6 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly isDeviceNetwork = signal(this.offline.isDeviceNetwork);
   readonly isFormSaved = signal(false);
   tenantID: string | undefined;
-  openDynamicForm = false;
   liveLocation: LatLong | null = null;
 
   readonly isInvitation = computed(() => !!this.invitedID());
@@ -206,7 +205,11 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
       const task = this.task();
       if (task.taskStatus === 'ON_SITE') {
         const saved = this.formState.find(task.ID);
-        if (saved) this.task.set(saved);
+        if (saved) {
+          this.task.set(saved);
+          // Answers submitted in an earlier opening count as saved, as they do for COMPLETE.
+          if (saved.isSubmited === true) this.isFormSaved.set(true);
+        }
       }
       this.paintMarker();
     }, RESTORE_DELAY_MS);
@@ -257,45 +260,25 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async presentDynamicFormModal(status = this.task().taskStatus): Promise<void> {
-    if (this.openDynamicForm) return;
-    this.openDynamicForm = true;
-    try {
-      if (!['COMPLETED', 'PARTIALLY_COMPLETED', 'REJECTED'].includes(status ?? '') && status === 'ON_SITE') {
-        const saved = this.formState.find(this.task().ID);
-        if (saved) this.task.set(saved);
-      }
-      const task = this.task();
-      const modal = await this.modalCtrl.create({
-        component: await this.formModal.component(),
-        cssClass: 'form-modal',
-        backdropDismiss: false,
-        canDismiss: true,
-        componentProps: {
-          details: task,
-          tenantID: this.tenantID,
-          formJSON: task.dynamicFormData,
-          status,
-          liveLocation: this.liveLocation,
-          reason: this.workflow.reason,
-        },
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<{ details?: TaskRecord; isSubmited?: boolean }>();
-      this.openDynamicForm = false;
-      if (data) {
-        if (data.details)
-          this.task.set({ ...data.details, timeAgo: this.task().timeAgo, isFormSaved: !!data.isSubmited });
-        else this.task.set({ ...this.task(), isFormSaved: !!data.isSubmited });
-        this.isFormSaved.set(!!data.isSubmited);
-      } else {
-        this.task.set({ ...this.task(), isFormSaved: false });
-        this.isFormSaved.set(false);
-      }
-    } catch (error) {
-      console.log(error);
-      this.openDynamicForm = false;
-      void this.ui.dismissLoading();
+    if (this.forms.isOpen) return;
+    if (status === 'ON_SITE') {
+      const saved = this.formState.find(this.task().ID);
+      if (saved) this.task.set(saved);
     }
+    const task = this.task();
+    const result = await this.forms.present({
+      details: task,
+      tenantID: this.tenantID,
+      formJSON: task.dynamicFormData,
+      status,
+      liveLocation: this.liveLocation,
+      reason: this.workflow.reason,
+    });
+    if (result === FORM_FAILED) return void this.ui.dismissLoading();
+    const submitted = !!result?.isSubmited;
+    const record = result?.details ? { ...result.details, timeAgo: this.task().timeAgo } : this.task();
+    this.task.set({ ...record, isFormSaved: submitted });
+    this.isFormSaved.set(submitted);
   }
 
   /** The header's back button: closes without a value. */

@@ -8,7 +8,7 @@ import { OfflineService } from '../../core/services/offline.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { FORM_STATE_LIST_KEY } from '../../forms/model/form-state.store';
-import { LIMIT_EXCEEDED, RevertTarget, TaskWorkflow, WorkflowHost } from './task-workflow';
+import { LIMIT_EXCEEDED, RevertTarget, TaskWorkflow, WORKFLOW_PROVIDERS, WorkflowHost } from './task-workflow';
 
 type Flags = 'YES' | 'NO' | 'none';
 type Reach = 200 | 503 | 'no answer';
@@ -88,6 +88,7 @@ function setUp({
   };
   TestBed.configureTestingModule({
     providers: [
+      ...WORKFLOW_PROVIDERS,
       TaskWorkflow,
       { provide: TaskService, useValue: tasks },
       { provide: OfflineService, useValue: offline },

@@ -1,35 +1,16 @@
-import { inject, Injectable, signal } from '@angular/core';
-import type { AlertInput } from '@ionic/angular';
+import { inject, Injectable } from '@angular/core';
 
-import {
-  LatLong,
-  NotificationFlags,
-  readNotificationFlags,
-  StatusReason,
-  TaskRecord,
-  TaskStatus,
-} from '../../core/models';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
-import { readLastLocation } from '../../core/services/location.service';
-import { OfflineService } from '../../core/services/offline.service';
+import { NotificationFlags, readNotificationFlags, TaskRecord, TaskStatus } from '../../core/models';
 import { LocalKey } from '../../core/services/storage.service';
 import { TaskService } from '../../core/services/task.service';
-import { LOCAL_LANG, UiService } from '../../core/services/ui.service';
+import { UiService } from '../../core/services/ui.service';
 import { FormStateStore } from '../../forms/model/form-state.store';
-import { writeLocalDuty } from './local-duty';
+import { InvitationAnswers } from './invitation-answers';
+import { ReasonPrompts } from './reason-prompts';
+import { Change, isOnline, WorkflowCore, WorkflowHost } from './workflow-core';
 
-/** What the workflow needs of the page it runs on. */
-export interface WorkflowHost {
-  readonly details: TaskRecord;
-  replaceDetails(record: TaskRecord): void;
-  readonly invitedID: string;
-  readonly allTasks: readonly TaskRecord[];
-  readonly liveLocation: LatLong | null;
-  /** Stops the page's network subscription, so no map is built any more. */
-  unsubscribeNetwork(): void;
-  /** Closes the page, handing `value` to its opener. */
-  close(value?: string): Promise<unknown>;
-}
+export type { WorkflowHost } from './workflow-core';
+export { LIMIT_EXCEEDED } from './invitation-answers';
 
 export type FinalStatus = 'COMPLETED' | 'PARTIALLY_COMPLETED' | 'REJECTED';
 export type RevertTarget = 'NOT_ASSIGNED' | 'ASSIGNED' | 'IN_TRANSIT';
@@ -41,23 +22,7 @@ const WARNINGS: Partial<Record<TaskStatus, string>> = {
   REJECTED: 'REJECT_WARNING',
 };
 
-/** The service's refusal of an acceptance for an agent with all the open tasks it may have. */
-export const LIMIT_EXCEEDED = 'Max Task per Agent limit exceeded';
-
 const UNDER_WAY: readonly string[] = ['IN_TRANSIT', 'ON_SITE'];
-
-interface Change {
-  status: TaskStatus;
-  comment: string;
-  /** The form answers; only a final change carries them. */
-  form?: unknown;
-  /** Whether the change writes the local duty flags. */
-  duty: boolean;
-}
-
-function isOnline(answer: { status?: number } | false | undefined): boolean {
-  return !!answer && answer.status === 200;
-}
 
 function mandatoryForm(form: TaskRecord['dynamicFormData']): boolean {
   if (!form) return false;
@@ -71,39 +36,41 @@ function mandatoryForm(form: TaskRecord['dynamicFormData']): boolean {
   return (form as { mandatory?: unknown }).mandatory === true;
 }
 
-function refusedForLimit(error: unknown): boolean {
-  const errors = (error as { errors?: { message?: string }[] } | null)?.errors;
-  return Array.isArray(errors) && errors.some((entry) => entry?.message === LIMIT_EXCEEDED);
-}
+/** Every part of the footer, provided together on the page. */
+export const WORKFLOW_PROVIDERS = [WorkflowCore, ReasonPrompts, InvitationAnswers];
 
 /**
- * The footer of the task details page: invitation answers and status changes with their prompts.
- * Every change goes through `updateTaskByID` and the page closes only once the change is recorded
- * on the device, so an opener always finds the new status, and one opening makes one change.
+ * The footer of the task details page: invitation answers and status changes with their prompts,
+ * confirmations, reasons and reverts. Every change goes through `updateTaskByID`.
  */
 @Injectable()
 export class TaskWorkflow {
+  private readonly core = inject(WorkflowCore);
+  private readonly reasons = inject(ReasonPrompts);
+  private readonly invitations = inject(InvitationAnswers);
   private readonly tasks = inject(TaskService);
-  private readonly offline = inject(OfflineService);
   private readonly ui = inject(UiService);
-  private readonly translate = inject(TranslatePipe);
   private readonly formState = inject(FormStateStore);
-  private host!: WorkflowHost;
 
-  /** A change or an invitation answer is under way: the footer is disabled. */
-  readonly isLoading = signal(false);
   /** An `updateStatus` runs up to its prompt. */
   isProcessing = false;
   /** A revert runs up to the handling of its reachability answer. */
   revertOpen = false;
-  messages: AlertInput[] = [];
-  /** The reason chosen last in a reasons alert of this page. */
-  reason = '';
-  /** A change has been handed over; the page makes no second one. */
-  private committing = false;
 
   attach(host: WorkflowHost): void {
-    this.host = host;
+    this.core.host = host;
+  }
+
+  private get host(): WorkflowHost {
+    return this.core.host;
+  }
+
+  private get committing(): boolean {
+    return this.core.committing;
+  }
+
+  private commit(change: Change): Promise<boolean> {
+    return this.core.commit(change);
   }
 
   /** The agent's flags, read afresh from the stored profile; anything missing counts as "NO". */
@@ -132,7 +99,7 @@ export class TaskWorkflow {
       }
     } catch (error) {
       console.log(error);
-      this.isLoading.set(false);
+      this.core.isLoading.set(false);
     } finally {
       this.isProcessing = false;
       void this.ui.dismissLoading();
@@ -160,7 +127,7 @@ export class TaskWorkflow {
   }
 
   async onCompletedAction(status: TaskStatus, _flags: NotificationFlags): Promise<void> {
-    this.isLoading.set(true);
+    this.core.isLoading.set(true);
     try {
       if (this.host.details.taskStatus === 'ON_SITE') {
         const saved = this.formState.find(this.host.details.ID);
@@ -168,7 +135,7 @@ export class TaskWorkflow {
       }
       await this.commit({ status, comment: '', form: this.host.details.dynamicFormData, duty: true });
     } finally {
-      this.isLoading.set(false);
+      this.core.isLoading.set(false);
     }
   }
 
@@ -213,83 +180,31 @@ export class TaskWorkflow {
     return details.isFormSaved === true || this.formState.find(details.ID)?.isSubmited === true;
   }
 
-  // ---- Reasons ------------------------------------------------------------------------------------
+  // ---- Delegates ----------------------------------------------------------------------------------
 
-  /** Asks the service for the reasons of `status`; a final status carries `message` as its header. */
-  async getTaskMessages(status: TaskStatus, message?: string): Promise<void> {
-    this.messages = [];
-    this.reason = '';
-    const language = localStorage.getItem(LOCAL_LANG) ?? 'en';
-    const answer = await this.tasks.getTaskstatusReasons(this.host.details.TaskTypeID ?? '', status, language);
-    try {
-      await this.ui.dismissLoading();
-      const reasons: StatusReason[] = (answer && answer.data?.getTaskStatusMessages?.messages) || [];
-      const final = status === 'REJECTED' || status === 'PARTIALLY_COMPLETED';
-      if (reasons.length) await this.presentAlertRadio(status, message, reasons);
-      else if (final) await this.presentReasonText(status, message ?? '');
-      else await this.commit({ status, comment: '', duty: true });
-    } catch (error) {
-      console.log(error);
-      await this.ui.dismissLoading();
-    }
+  get isLoading(): WorkflowCore['isLoading'] {
+    return this.core.isLoading;
   }
 
-  async presentAlertRadio(status: TaskStatus, message: string | undefined, reasons: StatusReason[]): Promise<void> {
-    const final = status === 'REJECTED' || status === 'PARTIALLY_COMPLETED';
-    this.messages = reasons.map((entry) => ({
-      name: 'radio1',
-      type: 'radio',
-      label: entry.reason,
-      value: entry.reason,
-      handler: (input: { value?: string }) => (this.reason = input.value ?? ''),
-    }));
-    await this.ui.presentAlert({
-      header: this.t(message || 'REASON_LABEL'),
-      cssClass: 'reason-alert',
-      inputs: this.messages,
-      buttons: [
-        { text: this.t('CANCEL'), role: 'cancel', cssClass: 'secondary', handler: () => this.isLoading.set(false) },
-        {
-          text: this.t('SUBMIT'),
-          handler: (value?: string) => {
-            const chosen = value || this.reason;
-            if (!chosen) {
-              void this.ui.presentToast(this.t('REASON_REQUIRED'), 'danger');
-              return false;
-            }
-            this.reason = chosen;
-            const form = final ? this.host.details.dynamicFormData : undefined;
-            void this.commit({ status, comment: chosen, form, duty: true });
-            return true;
-          },
-        },
-      ],
-    });
+  /** The reason chosen last in a reasons alert of this page. */
+  get reason(): string {
+    return this.reasons.reason;
   }
 
-  private async presentReasonText(status: TaskStatus, message: string): Promise<void> {
-    await this.ui.presentAlert({
-      header: this.t('CONFIRM'),
-      message: this.t(message),
-      cssClass: 'reject-alert',
-      backdropDismiss: false,
-      inputs: [{ name: 'reason', type: 'textarea', placeholder: this.t('REASON') }],
-      buttons: [
-        { text: this.t('CANCEL'), role: 'cancel', handler: () => this.isLoading.set(false) },
-        {
-          text: this.t('SUBMIT'),
-          handler: (data?: { reason?: string }) => {
-            const typed = (data?.reason ?? '').trim();
-            if (!typed) {
-              void this.ui.presentToast(this.t('REASON_REQUIRED'), 'danger');
-              return false;
-            }
-            void this.commit({ status, comment: typed, form: this.host.details.dynamicFormData, duty: true });
-            return true;
-          },
-        },
-      ],
-    });
+  get messages() {
+    return this.reasons.messages;
+  }
+
+  getTaskMessages(status: TaskStatus, message?: string): Promise<void> {
+    return this.reasons.getTaskMessages(status, message);
+  }
+
+  acceptTask(): Promise<void> {
+    return this.invitations.acceptTask();
+  }
+
+  rejectTask(): Promise<void> {
+    return this.invitations.rejectTask();
   }
 
   // ---- Reverts ------------------------------------------------------------------------------------
@@ -336,103 +251,6 @@ export class TaskWorkflow {
     }
   }
 
-  // ---- Invitations --------------------------------------------------------------------------------
-
-  async acceptTask(): Promise<void> {
-    if (this.isLoading() || this.committing) return;
-    this.isLoading.set(true);
-    const id = this.host.invitedID;
-    if (isOnline(await this.tasks.checkAPIStatus('acceptTask in task-details'))) {
-      await this.ui.presentLoading();
-      try {
-        await this.tasks.acceptTask(id);
-      } catch (error) {
-        await this.ui.dismissLoading();
-        await this.ui.presentToast(this.t(refusedForLimit(error) ? 'EXCEED_LIMIT' : 'ERROR_INVITATION'), 'danger');
-        this.host.unsubscribeNetwork();
-        await this.host.close('accept_error');
-        return;
-      }
-      // The sync fetches the lists only after the service has made the task the agent's.
-      this.offline.openSyncAlert();
-      this.isLoading.set(false);
-      await this.ui.dismissLoading();
-      this.host.unsubscribeNetwork();
-      await this.host.close('Accepted');
-      return;
-    }
-    if (!(await this.offline.acceptOfflineTask(id))) return this.invitationFailed();
-    this.isLoading.set(false);
-    this.host.unsubscribeNetwork();
-    await this.host.close('Accepted');
-    this.offline.openSyncAlert();
-  }
-
-  async rejectTask(): Promise<void> {
-    if (this.isLoading() || this.committing) return;
-    this.isLoading.set(true);
-    const id = this.host.invitedID;
-    if (isOnline(await this.tasks.checkAPIStatus('rejectTask in task-details'))) {
-      await this.ui.presentLoading();
-      try {
-        await this.tasks.rejectTask(id);
-      } catch (error) {
-        console.log(error);
-        await this.ui.dismissLoading();
-        return this.invitationFailed();
-      }
-      await this.ui.dismissLoading();
-    } else if (!(await this.offline.rejectofflineTask(id))) {
-      return this.invitationFailed();
-    }
-    this.isLoading.set(false);
-    this.host.unsubscribeNetwork();
-    await this.host.close('Rejected');
-  }
-
-  /** The answer went nowhere: the agent is told and may try again. */
-  private async invitationFailed(): Promise<void> {
-    this.isLoading.set(false);
-    await this.ui.presentToast(this.t('ERROR_INVITATION'), 'danger');
-  }
-
-  // ---- Common tail --------------------------------------------------------------------------------
-
-  /** Records the change on the device, then closes the page with its status; false when it was not recorded. */
-  private async commit(change: Change): Promise<boolean> {
-    if (this.committing) return false;
-    this.committing = true;
-    this.isLoading.set(true);
-    const undoDuty = change.duty ? writeLocalDuty(change.status) : () => undefined;
-    try {
-      const position = this.host.liveLocation ?? readLastLocation();
-      const recorded = await this.tasks.updateTaskByID(
-        change.status,
-        this.host.details.ID,
-        position,
-        change.comment,
-        {},
-        change.form ?? {},
-      );
-      if (!recorded) {
-        // The queue did not take it (the agent was told): nothing changed, the page stays open.
-        undoDuty();
-        this.committing = false;
-        return false;
-      }
-      this.host.unsubscribeNetwork();
-      await this.host.close(change.status);
-      return true;
-    } catch (error) {
-      console.log(error);
-      undoDuty();
-      this.committing = false;
-      return false;
-    } finally {
-      this.isLoading.set(false);
-    }
-  }
-
   private refusesStart(flags: NotificationFlags): boolean {
     return (
       flags.tasksMultiField !== 'YES' && this.host.allTasks.some((task) => UNDER_WAY.includes(task.taskStatus ?? ''))
@@ -456,6 +274,6 @@ export class TaskWorkflow {
   }
 
   private t(key: string): string {
-    return this.translate.transform(key);
+    return this.core.t(key);
   }
 }
