@@ -52,6 +52,8 @@ import { NavigationLauncher } from './navigation-launcher';
 import {
   distanceLine,
   formattedPlannedDate,
+  formRecord,
+  hasForm,
   hasPickup,
   orDash,
   plannedDateLine,
@@ -133,7 +135,7 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
     const task = this.task();
     return (
       !this.isInvitation() &&
-      !!task.dynamicFormData &&
+      hasForm(task.dynamicFormData) &&
       !!task.taskStatus &&
       !['ASSIGNED', 'IN_TRANSIT'].includes(task.taskStatus)
     );
@@ -190,7 +192,9 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
     console.log(BANNER.join('\n'));
     void this.getTenantID();
     const task = this.task();
-    if (task.plannedDate) this.task.set({ ...task, formatedPlannedDate: formattedPlannedDate(task) });
+    // The form goes to the form screen as a record, as the tab shell and the trays hand it over.
+    const planned = task.plannedDate ? { formatedPlannedDate: formattedPlannedDate(task) } : {};
+    this.task.set({ ...task, ...planned, dynamicFormData: formRecord(task.dynamicFormData) });
     this.isFormSaved.set(task.isFormSaved === true);
   }
 

@@ -1,6 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { distanceLine, formattedPlannedDate, hasPickup, orDash, plannedDateLine } from './task-details.texts';
+import {
+  distanceLine,
+  formattedPlannedDate,
+  formRecord,
+  hasForm,
+  hasPickup,
+  orDash,
+  plannedDateLine,
+} from './task-details.texts';
 
 // The runner's Node reads TZ afresh at every change, so one run can show a date in two zones.
 const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
@@ -79,5 +87,21 @@ describe('task details texts', () => {
     ['Ring twice', 'Ring twice'],
   ])('should show %j as %j', (text, shown) => {
     expect(orDash(text)).toBe(shown);
+  });
+
+  it.each([
+    ['{}', false],
+    ['null', false],
+    [null, false],
+    ['{"formId":"FORM-1","formStructure":"[]"}', true],
+    [{ formId: 'FORM-1' }, true],
+    ['not json', false],
+  ])('should count %j as a form: %s', (form, shown) => {
+    expect(hasForm(form)).toBe(shown);
+  });
+
+  it('should read a form sent as JSON text into its record and leave an unreadable one alone', () => {
+    expect(formRecord('{"formId":"FORM-1"}')).toEqual({ formId: 'FORM-1' });
+    expect(formRecord('not json')).toBe('not json');
   });
 });

@@ -57,3 +57,20 @@ export const STATUS_MARKS: Record<string, { image: string; colour: string }> = {
   ON_SITE: { image: 'ellipse_green.svg', colour: 'theme-green' },
   PENDING_ACCEPTANCE: { image: 'ellipse_pending.svg', colour: 'theme-green' },
 };
+
+/** The task's form as a record: a JSON text of the service is read; anything unreadable stays as it was. */
+export function formRecord(form: TaskRecord['dynamicFormData']): TaskRecord['dynamicFormData'] {
+  if (typeof form !== 'string') return form;
+  try {
+    const parsed: unknown = JSON.parse(form);
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : form;
+  } catch {
+    return form;
+  }
+}
+
+/** Whether the task has a form at all: the service sends an empty record for a task without one. */
+export function hasForm(form: TaskRecord['dynamicFormData']): boolean {
+  const record = formRecord(form);
+  return !!record && typeof record === 'object' && Object.keys(record).length > 0;
+}

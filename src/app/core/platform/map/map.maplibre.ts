@@ -7,8 +7,19 @@ type MapLibre = typeof import('maplibre-gl');
 
 let library: Promise<MapLibre> | undefined;
 
+/** The library's own styles (markers, controls), a stylesheet of the build that only maps need. */
+function loadStyles(): void {
+  if (document.querySelector('link[data-map-styles]')) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = new URL('maplibre.css', document.baseURI).href;
+  link.dataset['mapStyles'] = '';
+  document.head.appendChild(link);
+}
+
 /** maplibre is large: it is loaded with the first map, and its worker comes from the build's own copy. */
 function loadLibrary(): Promise<MapLibre> {
+  loadStyles();
   library ??= import('maplibre-gl').then((lib) => {
     lib.setWorkerUrl(new URL('maplibre/maplibre-gl-worker.mjs', document.baseURI).href);
     return lib;
