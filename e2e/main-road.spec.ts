@@ -12,7 +12,6 @@ import {
   pngDataUrl,
   quickFields,
   resetCloud,
-  signIn,
   statusUpdates,
   stored,
   TENANT,
@@ -24,9 +23,11 @@ import {
 // goes from START through ON_SITE to COMPLETE with the sample form, online and then offline with a
 // reload in between; and the seeded invitations are answered both ways.
 //
-// Pieces still on their way stand in here: going on duty and the list fetch are made through the
-// services (the welcome page's duty toggle and the tab shell), the details page is opened through its
-// test hook (the inbox cards) and the form's answers are put on the device before the form is opened.
+// Pieces still on their way stand in here: the tab shell's profile and list fetch are made through the
+// services, the details page is opened through its test hook (the inbox cards) and the form's answers
+// are put on the device before the form is opened (the form screen).
+
+const POSITION = { lat: 38.7223, long: -9.1393 };
 
 interface LogEntry {
   seq: number;
@@ -35,20 +36,23 @@ interface LogEntry {
   variables?: Record<string, unknown>;
 }
 
-/** Signs in, goes on duty and fetches the lists, as the welcome page's toggle and the tab shell do. */
+/** Signs in on the login page and goes on duty with the welcome page's toggle, into the tabs. */
 async function onDuty(page: Page): Promise<void> {
-  await signIn(page, ANA, { keepProfile: true });
-  await page.evaluate(async () => {
-    const hooks = (window as unknown as Hooks).ordavoTest;
-    const agent = await hooks.get('agent');
-    await agent['updateAgentStatus']('AVAILABLE');
-    localStorage.setItem('deviceStatus', 'AVAILABLE');
-  });
-  // The start route sends an agent on duty to the tabs.
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/tabs/, { timeout: 15_000 });
+  await page.goto('/login');
+  await page.evaluate((p) => localStorage.setItem('lastLocation', JSON.stringify(p)), POSITION);
+  await page.getByTestId('login-email').locator('input').fill(ANA.username);
+  await page.getByTestId('login-password').locator('input').fill(ANA.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/\/welcome$/, { timeout: 15_000 });
+  await page.locator('app-welcome-page').getByTestId('duty-toggle').click();
+  await expect(page).toHaveURL(/\/tabs\/tasks$/, { timeout: 15_000 });
   await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  await callValue(page, 'user', 'setIdTokenAsHeader');
+  // What the tab shell does on arrival: the profile kept under `userDetails`, and the lists fetched.
+  await page.evaluate(async () => {
+    const agent = await (window as unknown as Hooks).ordavoTest.get('agent');
+    const answer = (await agent['getAgentWorkStatuswithProfile']()) as { data: { getSelfAgentProfile: unknown } };
+    localStorage.setItem('userDetails', JSON.stringify(answer.data.getSelfAgentProfile));
+  });
   await quickFields(page);
   await fetchLists(page);
 }
@@ -267,6 +271,7 @@ test.describe('invitations', () => {
   test('should accept one invitation and reject the other online', async ({ page, request }) => {
     const since = await lastSeq(request);
     await openDetails(page, 'INV-001');
+    await expect(page.locator('ion-modal.task-detail-modal').getByTestId('header-title')).toHaveText('Invitation');
     await page.getByTestId('details-accept').click();
     await expect(page.getByTestId('task-details')).toHaveCount(0);
     await openDetails(page, 'INV-002');
@@ -275,6 +280,13 @@ test.describe('invitations', () => {
 
     expect(await closedWith(page)).toEqual(['Accepted', 'Rejected']);
     expect(await answered(request, since)).toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
+  });
+
+  test('should close without a value from the back button of its header', async ({ page }) => {
+    await openDetails(page, 'TSK-001');
+    await page.locator('ion-modal.task-detail-modal').getByTestId('header-back').click();
+    await expect(page.getByTestId('task-details')).toHaveCount(0);
+    expect(await closedWith(page)).toEqual([null]);
   });
 
   test('should tell the agent at the task limit and close with the acceptance error', async ({ page, request }) => {

@@ -1,3 +1,4 @@
+import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
 import { provideMockStore } from '@ngrx/store/testing';
@@ -16,8 +17,20 @@ import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
 import { FORM_STATE_LIST_KEY } from '../../forms/model/form-state.store';
+import { HeaderComponent } from '../header/header.component';
 import { FORM_MODAL } from './form-modal';
 import { RESTORE_DELAY_MS, TaskDetailsComponent } from './task-details.component';
+
+/** The header has a world of its own; the page only hands it its settings. */
+@Component({ selector: 'app-header', template: '' })
+class HeaderStub {
+  readonly isBackbutton = input(false);
+  readonly isModal = input(false);
+  readonly invite_title = input(false);
+  readonly noToggle = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the name the page binds
+  readonly onModalClose = output<boolean>();
+}
 
 const FORM = { formId: 'FRM-1', formName: 'Delivery', formStructure: '[]', mandatory: true };
 
@@ -63,6 +76,10 @@ function setUp(details: TaskRecord, invitedID = '') {
       { provide: MAP_FACTORY, useValue: new FakeMapFactory() },
       { provide: LAUNCHER, useValue: new FakeLauncher() },
     ],
+  });
+  TestBed.overrideComponent(TaskDetailsComponent, {
+    remove: { imports: [HeaderComponent] },
+    add: { imports: [HeaderStub] },
   });
   const fixture = TestBed.createComponent(TaskDetailsComponent);
   fixture.componentRef.setInput('details', details);

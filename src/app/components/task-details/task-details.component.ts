@@ -12,23 +12,11 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonButton, IonChip, IonContent, IonFooter, IonIcon, IonSpinner, ModalController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
+import { HeaderComponent } from '../header/header.component';
 import { addIcons } from 'ionicons';
 import {
-  arrowBackOutline,
   checkmarkCircleOutline,
   closeCircleOutline,
   ellipse,
@@ -85,20 +73,7 @@ const FOOTER: Record<string, { main: 'START' | 'ON_SITE' | 'SUBMIT'; revert: Rev
   templateUrl: './task-details.component.html',
   styleUrl: './task-details.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    IonFooter,
-    IonIcon,
-    IonChip,
-    IonSpinner,
-    TranslatePipe,
-    DecodePipe,
-  ],
+  imports: [HeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonChip, IonSpinner, TranslatePipe, DecodePipe],
   providers: [...WORKFLOW_PROVIDERS, TaskWorkflow, DetailsMap, NavigationLauncher, FormModalOpener],
 })
 export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
@@ -154,7 +129,6 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({
-      arrowBackOutline,
       checkmarkCircleOutline,
       closeCircleOutline,
       ellipse,
@@ -283,12 +257,6 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
     const record = result?.details ? { ...result.details, timeAgo: this.task().timeAgo } : this.task();
     this.task.set({ ...record, isFormSaved: submitted });
     this.isFormSaved.set(submitted);
-  }
-
-  /** The header's back button: closes without a value. */
-  back(): void {
-    this.unsubscribeNetwork();
-    void this.close();
   }
 
   private mapInputs(): MapHost {
