@@ -31,6 +31,7 @@ import { BackgroundLocationService } from './background-location.service';
 import { readLastLocation } from './location.service';
 import { QueueLock } from './queue-lock';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
+import type { ParkedRecord } from './sync-queue';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
 
@@ -466,6 +467,7 @@ export class OfflineService {
     console.log('updateTaskOffline', taskID);
     try {
       const recorded = await this.lock.run(async () => {
+        if (await this.isFinishedOnDevice(taskID)) return 'finished';
         const entry =
           (await this.mirrored<TaskRecord>(StoreKey.allTask)).find((t) => t.ID === taskID) ??
           copyOf((await this.taskState()).tasks?.find((t) => t.ID === taskID));
@@ -488,6 +490,11 @@ export class OfflineService {
         if (final) this.state.dispatch(removeTaskFromStateByID({ payload: entry }));
         return true;
       });
+      if (recorded === 'finished') {
+        console.error('updateTaskOffline', `task ${taskID} is already finished on this device`);
+        void this.feedback.presentToast(NOT_RECORDED, 'danger');
+        return false;
+      }
       if (!recorded) {
         console.error('updateTaskOffline', `no task ${taskID} to record the change on`);
         void this.feedback.presentToast(NOT_RECORDED, 'danger');
@@ -517,13 +524,24 @@ export class OfflineService {
     return !!(await this.queueInvitation(StoreKey.rejectedTask, inviteID));
   }
 
+  /** How many of the signed-in agent's changes the sync parked: refused, or never to be sent as they stand. */
+  async parkedCount(): Promise<number> {
+    return (await this.parkedRecords()).length;
+  }
+
+  /** The signed-in agent's parked records, oldest first, each with its reason and time. */
+  async parkedRecords(): Promise<ParkedRecord[]> {
+    const agent = signedInAgentID();
+    return (await this.mirrored<ParkedRecord>(StoreKey.parkedTask)).filter((p) => !p.AgentID || p.AgentID === agent);
+  }
+
   /**
    * Binds every record of the queue lists that names no agent to `agentID`, so that the lists can
    * outlive a sign-out and still go out with that agent's next sync only.
    */
   async bindQueueTo(agentID: string): Promise<void> {
     await this.lock.run(async () => {
-      for (const key of QUEUE_KEYS) {
+      for (const key of [...QUEUE_KEYS, StoreKey.parkedTask]) {
         const list = await this.storage.get<(QueuedTask | QueuedInvitation)[]>(key);
         if (!Array.isArray(list) || list.every((r) => r.AgentID)) continue;
         this.storage.set(
@@ -569,6 +587,14 @@ export class OfflineService {
     if (!stored.some((r) => r.ID === record.ID && r.updatedAt === record.updatedAt)) {
       throw new Error(`The change could not be stored in "${key}"`);
     }
+  }
+
+  /** A task whose completion waits in the queue is off the agent's lists: no later change of it exists. */
+  private async isFinishedOnDevice(taskID: string): Promise<boolean> {
+    const agent = signedInAgentID();
+    return (await this.mirrored<QueuedTask>(StoreKey.completedTask)).some(
+      (r) => r.ID === taskID && (!r.AgentID || !agent || r.AgentID === agent),
+    );
   }
 
   private async mirrored<T>(key: StoreKey): Promise<T[]> {

@@ -6,9 +6,9 @@ import { readLastLocation } from './location.service';
 import { OfflineService, signedInAgentID, type QueuedInvitation, type QueuedTask } from './offline.service';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
-import { changeOf, sameChange, sameInvitation, SyncQueue } from './sync-queue';
+import { changeOf, sameChange, sameInvitation, SyncQueue, type ParkedRecord, type ParkReason } from './sync-queue';
 import { storeFormPictures, type FailedImageUpload, type FieldSettleTimes } from './sync-pictures';
-import { TaskService } from './task.service';
+import { refusedByService, TaskService } from './task.service';
 import { UiService } from './ui.service';
 import { UserService } from './user.service';
 
@@ -32,14 +32,17 @@ export const SYNC_TIMINGS = new InjectionToken<SyncTimings>('SYNC_TIMINGS', {
 
 export const UPLOAD_FAILED = 'One or more task uploads failed';
 
-/**
- * A refusal names the operation it refuses: the service read the request and said no. A request that
- * never reached the service, or a service that failed (5xx), names none.
- */
-function refusedByService(failure: unknown): boolean {
-  const errors = (failure as { errors?: { path?: unknown }[] } | null)?.errors;
-  return Array.isArray(errors) && errors.some((e) => Array.isArray(e?.path) && e.path.length > 0);
+/** What one queue upload knows of the tasks it went through. */
+interface UploadRun {
+  agent: string | undefined;
+  /** Tasks with a change that did not go out: their later changes wait behind it for the next run. */
+  held: Set<string>;
+  /** Tasks whose change was parked in this run, with the later ones of the task. */
+  parked: Set<string>;
 }
+
+/** A completion went out, waits for a network, or can never go out as it stands. */
+type CompletionOutcome = 'sent' | 'undelivered' | ParkReason;
 
 function banner(): void {
   console.log('╔══════════════════════════╗\n║     SYNCRONIZING DATA    ║\n╚══════════════════════════╝');
@@ -91,20 +94,32 @@ export class SyncService {
     return undefined;
   }
 
-  /** Fetches the agent's data again and restarts the live subscriptions. Never rejects. */
+  /**
+   * Fetches the agent's data again and restarts the live subscriptions. Every call is waited for,
+   * whatever the others gave, and each failure is logged on its own. Never rejects.
+   */
   async syncTaskData(username: string): Promise<void> {
     const tasks = this.tasks;
+    const calls: [string, () => Promise<unknown>][] = [
+      ['getPendingTasks', () => tasks.getPendingTasks()],
+      ['getTaskLists', () => tasks.getTaskLists()],
+      ['getLastSendedTaskLists', () => tasks.getLastSendedTaskLists()],
+      ['getLatestTask', () => tasks.getLatestTask(username)],
+      ['getRequestedTask', () => tasks.getRequestedTask(username)],
+      ['taskUpdatedByAdmin', () => tasks.taskUpdatedByAdmin(username)],
+      ['TaskChangesForTeam', () => tasks.TaskChangesForTeam(username)],
+    ];
+    // Each call starts inside a promise of its own, so one that throws at once still lets the others start.
+    const outcomes = await Promise.allSettled(calls.map(([, start]) => Promise.resolve().then(start)));
+    outcomes.forEach((outcome, i) => {
+      if (outcome.status === 'rejected') {
+        console.log('Error during task data synchronization:', calls[i][0], outcome.reason);
+      }
+    });
+    const fetched = outcomes[1];
+    if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
     try {
-      const [, fetchedTasks] = await Promise.all([
-        tasks.getPendingTasks(),
-        tasks.getTaskLists(),
-        tasks.getLastSendedTaskLists(),
-        tasks.getLatestTask(username),
-        tasks.getRequestedTask(username),
-        tasks.taskUpdatedByAdmin(username),
-        tasks.TaskChangesForTeam(username),
-      ]);
-      if (fetchedTasks) await this.queue.dropStaleMirror();
+      await this.queue.dropStaleMirror();
     } catch (err) {
       console.log('Error during task data synchronization:', err);
     }
@@ -129,7 +144,9 @@ export class SyncService {
       await ui.presentSyncLoading();
       await user.setIdTokenAsHeader();
       uploaded = await this.uploadQueue();
-      if (!uploaded) throw new Error(UPLOAD_FAILED);
+      // Whatever waits or was parked, the lists and subscriptions must go on following the service:
+      // a change held back stays laid over the fetched tasks until it goes out.
+      if (!uploaded) console.log(UPLOAD_FAILED);
       // The `allTask` mirror stays until the fetch has answered: a failed fetch leaves offline work its tasks.
       const current = await user.currentUser();
       await this.syncTaskData(current.username);
@@ -146,21 +163,20 @@ export class SyncService {
   private async uploadQueue(): Promise<boolean> {
     // The pool's user name is the agent's ID; it serves before the profile is on the device.
     const agent = signedInAgentID() ?? (await this.user.currentUser().catch(() => undefined))?.username;
-    // Tasks that must wait for the next run: one of their earlier changes has not gone out.
-    const held = new Set<string>();
+    const run: UploadRun = { agent, held: new Set(), parked: new Set() };
     const outcomes = [
-      await this.answerInvitations(StoreKey.acceptedTask, agent, held),
-      await this.answerInvitations(StoreKey.rejectedTask, agent, held),
-      await this.sendStatusUpdates(agent, held),
-      await this.sendCompletions(agent, held),
-      await this.sendOfflineFlagged(agent, held),
+      await this.answerInvitations(StoreKey.acceptedTask, run),
+      await this.answerInvitations(StoreKey.rejectedTask, run),
+      await this.sendStatusUpdates(run),
+      await this.sendCompletions(run),
+      await this.sendOfflineFlagged(run),
     ];
     return outcomes.every(Boolean);
   }
 
   /** Steps 1 and 2: all answers under way at once. A refused answer is dropped, an unsent one stays. */
-  private async answerInvitations(key: StoreKey, agent: string | undefined, held: Set<string>): Promise<boolean> {
-    const list = (await this.queue.list<QueuedInvitation>(key)).filter((r) => this.isOwn(r, agent));
+  private async answerInvitations(key: StoreKey, run: UploadRun): Promise<boolean> {
+    const list = (await this.queue.list<QueuedInvitation>(key)).filter((r) => this.isOwn(r, run.agent));
     const tasks = this.tasks;
     const answered = await Promise.all(
       list.map(async (record) => {
@@ -169,7 +185,7 @@ export class SyncService {
         } catch (err) {
           console.log(err);
           if (!refusedByService(err)) {
-            if (record.TaskID) held.add(record.TaskID);
+            if (record.TaskID) run.held.add(record.TaskID);
             return false;
           }
         } finally {
@@ -183,16 +199,17 @@ export class SyncService {
   }
 
   /** Step 3: one after the other, 100 ms before each. */
-  private async sendStatusUpdates(agent: string | undefined, held: Set<string>): Promise<boolean> {
+  private async sendStatusUpdates(run: UploadRun): Promise<boolean> {
     let ok = true;
     for (const record of await this.queue.list<QueuedTask>(StoreKey.updatedStatusTask)) {
-      if (!this.isOwn(record, agent)) continue;
-      if (held.has(record.ID)) {
+      // A record parked in this run took the later ones of its task with it.
+      if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
+      if (run.held.has(record.ID)) {
         ok = false;
         continue;
       }
       await this.delayOrdavo(this.timings.statusGap);
-      const answer = await this.tasks.uploadTasks(
+      const answer = await this.tasks.sendTaskStatus(
         record.taskStatus!,
         record.ID,
         this.positionOf(record),
@@ -202,11 +219,13 @@ export class SyncService {
         record.updatedAt,
       );
       void this.ui.dismissLoading();
-      if (answer) {
+      if (answer.outcome === 'sent') {
         this.sent.add(changeOf(record));
         await this.queue.removeSent(StoreKey.updatedStatusTask, record, sameChange);
+      } else if (answer.outcome === 'refused') {
+        await this.park(StoreKey.updatedStatusTask, record, { kind: 'refused', reason: answer.reason }, run);
       } else {
-        held.add(record.ID);
+        run.held.add(record.ID);
         ok = false;
       }
     }
@@ -214,36 +233,38 @@ export class SyncService {
   }
 
   /** Step 4: each completion's pictures first; its status only when every picture was stored. */
-  private async sendCompletions(agent: string | undefined, held: Set<string>): Promise<boolean> {
+  private async sendCompletions(run: UploadRun): Promise<boolean> {
     // Both hold the tenant's hash; the user's attribute serves while the key-value store holds none yet.
     const tenant = (await this.storage.get<string>(StoreKey.tenantID)) ?? (await this.userTenant());
     let ok = true;
     for (const record of await this.queue.list<QueuedTask>(StoreKey.completedTask)) {
-      if (!this.isOwn(record, agent)) continue;
+      if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
       // A status change queued during this run is older than the completion: it goes first, next run.
-      if (held.has(record.ID) || (await this.queue.hasQueuedUpdate(record.ID))) {
-        ok &&= !held.has(record.ID);
+      if (run.held.has(record.ID) || (await this.queue.hasQueuedUpdate(record.ID))) {
+        ok &&= !run.held.has(record.ID);
         continue;
       }
+      let outcome: CompletionOutcome;
       try {
-        const sent = await this.sendCompletion(record, tenant);
-        if (!sent) {
-          held.add(record.ID);
-          ok = false;
-        }
+        outcome = await this.sendCompletion(record, tenant);
       } catch (err) {
         console.log(err);
-        held.add(record.ID);
+        outcome = { kind: 'unparsable-form', reason: `The form of task ${record.ID} cannot be read: ${String(err)}` };
+      }
+      if (outcome === 'undelivered') {
+        run.held.add(record.ID);
         ok = false;
+      } else if (outcome !== 'sent') {
+        await this.park(StoreKey.completedTask, record, outcome, run);
       }
     }
     return ok;
   }
 
-  private async sendCompletion(record: QueuedTask, tenant: string | null): Promise<boolean> {
+  private async sendCompletion(record: QueuedTask, tenant: string | null): Promise<CompletionOutcome> {
     const prepared = await this.prepareForm(record, tenant);
-    if (!prepared) return false;
-    const answer = await this.tasks.uploadTasks(
+    if (prepared === 'undelivered' || !('form' in prepared)) return prepared;
+    const answer = await this.tasks.sendTaskStatus(
       record.taskStatus!,
       record.ID,
       this.positionOf(record),
@@ -253,20 +274,24 @@ export class SyncService {
       record.updatedAt,
     );
     void this.ui.dismissLoading();
-    if (!answer) return false;
+    if (answer.outcome === 'undelivered') return 'undelivered';
+    if (answer.outcome === 'refused') return { kind: 'refused', reason: answer.reason };
     this.sent.add(changeOf(record));
     await this.queue.removeSent(StoreKey.completedTask, record, sameChange);
     // Only now is nothing left that needs the files.
     const offline = this.offline;
     for (const file of prepared.files) void offline.removeFileFromPath(file);
-    return true;
+    return 'sent';
   }
 
-  /** The form record to send with the pictures' keys, or nothing when a picture could not be stored. */
+  /**
+   * The form record to send with the pictures' keys; 'undelivered' when a picture's upload failed, or
+   * the reason why the form can never be sent as it stands. Throws when the form cannot be parsed.
+   */
   private async prepareForm(
     record: QueuedTask,
     tenant: string | null,
-  ): Promise<{ form: Record<string, unknown>; files: string[] } | undefined> {
+  ): Promise<{ form: Record<string, unknown>; files: string[] } | 'undelivered' | ParkReason> {
     const data = record.dynamicFormData;
     if (!data || typeof data !== 'object' || !Object.keys(data).length) return { form: {}, files: [] };
     const form = data as Record<string, unknown>;
@@ -285,30 +310,51 @@ export class SyncService {
       upload: async (key, blob) => (await this.tasks.uploadImageFile(key, blob))?.key,
       note: (failure, append) => this.noteFailedImage(failure, append),
     });
+    if (outcome.unsendable) return outcome.unsendable;
     if (!outcome.stored) {
       console.log(`The pictures of task ${record.ID} wait for the next sync`);
-      return undefined;
+      return 'undelivered';
     }
     return { form: { ...form, formStructure: JSON.stringify(fields) }, files: outcome.files };
   }
 
+  /** Takes the record, and the later ones of its task, out of the queue; the agent is told once per task. */
+  private async park(from: ParkedRecord['list'], record: QueuedTask, reason: ParkReason, run: UploadRun) {
+    console.log(`Parked the ${record.taskStatus} of task ${record.ID}: ${reason.reason}`);
+    run.parked.add(record.ID);
+    const moved = await this.queue.park(from, record, reason, run.agent);
+    if (moved.length) void this.announceParked(record, reason);
+  }
+
+  // The dictionary's keys are fixed: the toast is made of its words and the reason as the service gave it.
+  private async announceParked(record: QueuedTask, reason: ParkReason): Promise<void> {
+    try {
+      const ui = this.ui;
+      const name = record.orderID || record.ID;
+      const text = `${ui.transformText('THE_TASK')} ${name} (${ui.transformText('OUTBOX')}): ${reason.reason}`;
+      await ui.presentToast(text, 'danger');
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
   /**
    * Step 5: a task whose state the device changed offline and that no queued record carries any more.
-   * Changes still queued go with their own list, in their order; changes the service took are not sent
-   * again. Nothing goes while a task is under way.
+   * Changes still queued go with their own list, in their order; changes the service took, or that it
+   * refused, are not sent again. Nothing goes while a task is under way.
    */
-  private async sendOfflineFlagged(agent: string | undefined, held: Set<string>): Promise<boolean> {
+  private async sendOfflineFlagged(run: UploadRun): Promise<boolean> {
     try {
       const mirror = await this.queue.list<QueuedTask>(StoreKey.allTask);
       const picked = mirror.filter((t) => t.isUpdateOffline === true && !FINAL_TASK_STATUSES.includes(t.taskStatus!));
       if (!picked.length || mirror.some(isUnderWay)) return true;
       const queued = new Set((await this.queue.queuedChanges()).map((r) => r.ID));
+      const parked = new Set((await this.queue.parked(run.agent)).map((p) => p.record.ID));
       for (const entry of picked) {
-        if (!this.isOwn(entry, agent) || held.has(entry.ID) || queued.has(entry.ID) || this.sent.has(changeOf(entry))) {
-          continue;
-        }
+        const skip = run.held.has(entry.ID) || queued.has(entry.ID) || parked.has(entry.ID) || run.parked.has(entry.ID);
+        if (!this.isOwn(entry, run.agent) || skip || this.sent.has(changeOf(entry))) continue;
         try {
-          const answer = await this.tasks.uploadTasks(
+          const answer = await this.tasks.sendTaskStatus(
             entry.taskStatus!,
             entry.ID,
             entry.statusLocation ?? null,
@@ -317,7 +363,7 @@ export class SyncService {
             {},
             entry.updatedAt,
           );
-          if (answer) this.sent.add(changeOf(entry));
+          if (answer.outcome === 'sent') this.sent.add(changeOf(entry));
         } catch (err) {
           console.log('Error uploading task status', err);
         }

@@ -39,6 +39,7 @@ import { selectTaskState } from '../store/tasks.selectors';
 import { AgentService } from './agent.service';
 import { BackgroundLocationService } from './background-location.service';
 import { type DeliveryInfo, OfflineService } from './offline.service';
+import { QueueLock } from './queue-lock';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
 import { SyncService } from './sync.service';
 import { isUnderWay, prepareTaskSlice, UNDER_WAY } from './task-slice';
@@ -94,6 +95,29 @@ function banner(text: string): void {
   console.log(`${line}\n    ${text}\n${line}`);
 }
 
+/** What the sync learns from one status upload. */
+export type StatusUpload =
+  { outcome: 'sent' } | { outcome: 'refused'; reason: string } | { outcome: 'undelivered'; reason: string };
+
+/**
+ * A refusal names the operation it refuses: the service read the request and said no. A request that
+ * never reached the service, or a service that failed (5xx), names none.
+ */
+export function refusedByService(failure: unknown): boolean {
+  const errors = (failure as { errors?: { path?: unknown }[] } | null)?.errors;
+  return Array.isArray(errors) && errors.some((e) => Array.isArray(e?.path) && e.path.length > 0);
+}
+
+function failureMessage(failure: unknown): string {
+  const errors = (failure as { errors?: { message?: unknown }[] } | null)?.errors;
+  const messages = Array.isArray(errors) ? errors.map((e) => e?.message).filter((m) => typeof m === 'string') : [];
+  return messages.length ? messages.join('; ') : String((failure as Error)?.message ?? failure);
+}
+
+function sameInstant(queued: string | number | Date | null | undefined, sent: string): boolean {
+  return queued !== null && queued !== undefined && Date.parse(String(queued)) === Date.parse(sent);
+}
+
 function sizeOf(data: Blob | ArrayBuffer | ArrayBufferView | null | undefined): number {
   if (!data) return 0;
   if (data instanceof Blob) return data.size;
@@ -115,6 +139,7 @@ export class TaskService {
   private readonly baseURL = inject(ENVIRONMENT).baseURL;
   private readonly reachabilityTimeout = inject(REACHABILITY_TIMEOUT);
   private readonly injector = inject(Injector);
+  private readonly lock = inject(QueueLock);
 
   readonly allTasks = new BehaviorSubject<TaskRecord[]>([]);
   readonly pendingTasks = new BehaviorSubject<Invitation[]>([]);
@@ -298,6 +323,24 @@ export class TaskService {
     dynamicFormData: unknown = {},
     updatedAt?: string | number | Date | null,
   ): Promise<true | undefined> {
+    const sent = await this.sendTaskStatus(status, taskID, latLongs, comment, deliveryInfo, dynamicFormData, updatedAt);
+    return sent.outcome === 'sent' ? true : undefined;
+  }
+
+  /**
+   * Sends one status change and tells whether the service took it, refused it (it answered, and the
+   * same request would be refused again) or never got it (no answer, a network failure, a 5xx).
+   * Never fails.
+   */
+  async sendTaskStatus(
+    status: TaskStatus,
+    taskID: string,
+    latLongs: LatLong | null | undefined,
+    comment: string | null | undefined,
+    deliveryInfo: Record<string, unknown> = {},
+    dynamicFormData: unknown = {},
+    updatedAt?: string | number | Date | null,
+  ): Promise<StatusUpload> {
     const variables: UpdateTaskStatusByAgentVariables = {
       status,
       taskID,
@@ -308,23 +351,55 @@ export class TaskService {
       dynamicFormData: JSON.stringify(dynamicFormData ?? {}),
       updatedDate: toUpdatedDate(updatedAt),
     };
+    let record: TaskRecord | null | undefined;
     try {
       const answer = await this.graphql.mutate<{ updateTaskStatusByAgent?: TaskRecord | null }>(
         UPDATE_TASK_STATUS_BY_AGENT,
         { ...variables },
       );
-      const record = answer?.data?.updateTaskStatusByAgent;
-      if (!record) throw new Error('The service answered without the task');
-      this.store.dispatch(updateTaskList({ payload: record }));
-      this.background.addBackgroundConfig(status, taskID).catch((error: unknown) => console.log(error));
-      if (LEAVES_LIST.includes(status)) this.store.dispatch(removeTaskFromStateByID({ payload: record }));
-      if (FINAL_TASK_STATUSES.includes(status)) this.updateAgentWorkStatus(status);
-      return true;
+      record = answer?.data?.updateTaskStatusByAgent;
     } catch (error) {
       void this.ui.dismissLoading();
       console.log(error);
-      return undefined;
+      const reason = failureMessage(error);
+      return refusedByService(error) ? { outcome: 'refused', reason } : { outcome: 'undelivered', reason };
     }
+    if (!record) {
+      void this.ui.dismissLoading();
+      console.log('The service answered without the task');
+      return { outcome: 'refused', reason: 'The service answered without the task' };
+    }
+    try {
+      await this.applyAnswer(status, record, variables.updatedDate);
+    } catch (error) {
+      // The service has the change: what failed here is the device's own view of it.
+      console.log(error);
+    }
+    return { outcome: 'sent' };
+  }
+
+  private async applyAnswer(status: TaskStatus, record: TaskRecord, updatedDate: string): Promise<void> {
+    // Under the queue's lock, so that a change queued meanwhile is either seen here or dispatched after.
+    await this.lock.run(async () => {
+      if (!(await this.newerChangeQueued(status, record.ID, updatedDate))) {
+        this.store.dispatch(updateTaskList({ payload: record }));
+      }
+      if (LEAVES_LIST.includes(status)) this.store.dispatch(removeTaskFromStateByID({ payload: record }));
+    });
+    this.background.addBackgroundConfig(status, record.ID).catch((error: unknown) => console.log(error));
+    if (FINAL_TASK_STATUSES.includes(status)) this.updateAgentWorkStatus(status);
+  }
+
+  /**
+   * Whether the queue holds a change of the task made after the one just answered: the answer is then
+   * older than what the state shows, and a queued completion keeps the task out of the lists.
+   */
+  private async newerChangeQueued(status: TaskStatus, taskID: string, updatedDate: string): Promise<boolean> {
+    const completions = (await this.queued(StoreKey.completedTask)).filter((t) => t.ID === taskID);
+    if (completions.length && !FINAL_TASK_STATUSES.includes(status)) return true;
+    const updates = (await this.queued(StoreKey.updatedStatusTask)).filter((t) => t.ID === taskID);
+    const at = updates.findIndex((t) => t.taskStatus === status && sameInstant(t.updatedAt, updatedDate));
+    return updates.length > at + 1;
   }
 
   /**
