@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 
-import type { Invitation, TaskRecord } from '../models';
-import type { QueuedTask } from './offline.service';
+import type { Invitation, ParkedRecord, ParkReason, QueuedTask, TaskRecord } from '../models';
 import { QueueLock } from './queue-lock';
 import { StorageService, StoreKey } from './storage.service';
+
+export type { ParkedRecord, ParkReason, ParkReasonKind } from '../models';
 
 /** A change as the service will have recorded it; the same change queued twice is the same change. */
 export function changeOf(record: TaskRecord): string {
@@ -16,36 +17,6 @@ export function sameChange(a: TaskRecord, b: TaskRecord): boolean {
 
 export function sameInvitation(a: Invitation, b: Invitation): boolean {
   return a.ID === b.ID;
-}
-
-/** Why a record left the queue without reaching the service. */
-export type ParkReasonKind =
-  /** The service answered and said no. */
-  | 'refused'
-  /** A picture file of its form cannot be read. */
-  | 'unreadable-picture'
-  /** Its form's answers cannot be parsed. */
-  | 'unparsable-form'
-  /** No tenant is known to store its pictures under. */
-  | 'no-tenant'
-  /** An earlier change of its task was parked: sent now it would be refused too, or out of order. */
-  | 'behind-parked';
-
-export interface ParkReason {
-  kind: ParkReasonKind;
-  /** The service's message, or what was found wrong with the record. */
-  reason: string;
-}
-
-/** A queue record that will never be sent as it stands, kept until the agent has seen it. */
-export interface ParkedRecord extends ParkReason {
-  /** The queue list it came from. */
-  list: typeof StoreKey.updatedStatusTask | typeof StoreKey.completedTask;
-  record: QueuedTask;
-  /** When it was parked, ISO 8601 in UTC. */
-  parkedAt: string;
-  /** The agent whose queue it came from; only that agent sees it. */
-  AgentID?: string | null;
 }
 
 /**

@@ -1,12 +1,21 @@
 import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 
-import { FINAL_TASK_STATUSES, type LatLong, type TaskRecord } from '../models';
+import {
+  FINAL_TASK_STATUSES,
+  type LatLong,
+  type ParkedRecord,
+  type ParkReason,
+  type QueuedInvitation,
+  type QueuedTask,
+  type TaskRecord,
+} from '../models';
 import { isUnderWay } from './task-slice';
 import { readLastLocation } from './location.service';
-import { OfflineService, signedInAgentID, type QueuedInvitation, type QueuedTask } from './offline.service';
+import { OfflineService } from './offline.service';
+import { signedInAgentID } from './signed-in-agent';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
-import { changeOf, sameChange, sameInvitation, SyncQueue, type ParkedRecord, type ParkReason } from './sync-queue';
+import { changeOf, sameChange, sameInvitation, SyncQueue } from './sync-queue';
 import { storeFormPictures, type FailedImageUpload, type FieldSettleTimes } from './sync-pictures';
 import { refusedByService, TaskService } from './task.service';
 import { UiService } from './ui.service';
