@@ -1,14 +1,15 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { Store } from '@ngrx/store';
 
-import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
+import { GRAPHQL_CLIENT, GraphqlAnswer } from '../graphql/graphql-client';
 import {
   GET_AGENTS_TASKS,
   GET_COMPLETED_AGENT_TASKS,
   GET_DYNAMIC_FORMS,
   GET_INVITES_BY_AGENT,
+  GET_TASK_STATUS_MESSAGES,
 } from '../graphql/queries';
-import type { FormDefinition, Invitation, TaskRecord } from '../models';
+import type { FormDefinition, Invitation, StatusReason, TaskRecord } from '../models';
 import { setDynamicForm, setRequestedTasks, setTaskList } from '../store/tasks.actions';
 import { AgentService } from './agent.service';
 import { LocalKey, StorageService, StoreKey } from './storage.service';
@@ -22,6 +23,10 @@ export const TASK_LIST_LIMIT = 750;
 export const SENT_TASK_LIMIT = 20;
 /** A task-list fetch makes at most this many queries. */
 export const TASK_LIST_ATTEMPTS = 3;
+
+export type StatusReasonsAnswer = GraphqlAnswer<{
+  getTaskStatusMessages?: { messages?: StatusReason[] | null } | null;
+}>;
 
 type TaskListData = { tasks?: TaskRecord[] | null; count?: number | null };
 
@@ -171,6 +176,25 @@ export class TaskFetches {
       return copies.length > 0;
     } catch (error) {
       console.log('Error fetching pending tasks:', error);
+      return false;
+    } finally {
+      void this.ui.dismissLoading();
+    }
+  }
+
+  async getTaskstatusReasons(
+    taskTypeID: string,
+    status: string,
+    languageCode: string,
+  ): Promise<StatusReasonsAnswer | false> {
+    try {
+      return await this.graphql.query<StatusReasonsAnswer['data']>(GET_TASK_STATUS_MESSAGES, {
+        taskTypeID,
+        status,
+        languageCode,
+      });
+    } catch (error) {
+      console.log(error);
       return false;
     } finally {
       void this.ui.dismissLoading();

@@ -3,28 +3,23 @@ import { Store } from '@ngrx/store';
 import dayjs from 'dayjs';
 import type { Subscription } from 'rxjs';
 
-import { GRAPHQL_CLIENT, GraphqlAnswer } from '../graphql/graphql-client';
-import { GET_TASK_STATUS_MESSAGES } from '../graphql/queries';
-import type { DeliveryInfo, LatLong, StatusReason, TaskStatus } from '../models';
+import type { GraphqlAnswer } from '../graphql/graphql-client';
+import type { DeliveryInfo, LatLong, TaskStatus } from '../models';
 import type { HttpStatus } from '../platform/http/http';
 import { resetTasks as resetTaskSlice } from '../store/app-store';
 import { BackgroundLocationService } from './background-location.service';
 import { Reachability } from './reachability';
 import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER, type LiveSubscriptions } from './service-links';
 import { StorageService } from './storage.service';
-import { TaskFetches } from './task-fetches';
+import { TaskFetches, type StatusReasonsAnswer } from './task-fetches';
 import { TaskStreams } from './task-streams';
 import { TaskUploads, type StatusUpload } from './task-uploads';
 import { UiService } from './ui.service';
 
 // Callers import these from here, as before the roles had files of their own.
 export { REACHABILITY_TIMEOUT, REACHABILITY_TIMEOUT_MS } from './reachability';
-export { SENT_TASK_LIMIT, TASK_LIST_ATTEMPTS, TASK_LIST_LIMIT } from './task-fetches';
+export { SENT_TASK_LIMIT, TASK_LIST_ATTEMPTS, TASK_LIST_LIMIT, type StatusReasonsAnswer } from './task-fetches';
 export { OBJECT_STORE, refusedByService, type ObjectStore, type StatusUpload } from './task-uploads';
-
-export type StatusReasonsAnswer = GraphqlAnswer<{
-  getTaskStatusMessages?: { messages?: StatusReason[] | null } | null;
-}>;
 
 /**
  * The entry to the agent's task data on the GraphQL service, over files by role: the fetches
@@ -35,7 +30,6 @@ export type StatusReasonsAnswer = GraphqlAnswer<{
  */
 @Injectable({ providedIn: 'root' })
 export class TaskService {
-  private readonly graphql = inject(GRAPHQL_CLIENT);
   private readonly store = inject(Store);
   private readonly storage = inject(StorageService);
   private readonly ui = inject(UiService);
@@ -167,23 +161,8 @@ export class TaskService {
 
   // ---- Reasons, days and sign-out -----------------------------------------------------------------
 
-  async getTaskstatusReasons(
-    taskTypeID: string,
-    status: string,
-    languageCode: string,
-  ): Promise<StatusReasonsAnswer | false> {
-    try {
-      return await this.graphql.query<StatusReasonsAnswer['data']>(GET_TASK_STATUS_MESSAGES, {
-        taskTypeID,
-        status,
-        languageCode,
-      });
-    } catch (error) {
-      console.log(error);
-      return false;
-    } finally {
-      void this.ui.dismissLoading();
-    }
+  getTaskstatusReasons(taskTypeID: string, status: string, languageCode: string): Promise<StatusReasonsAnswer | false> {
+    return this.fetches.getTaskstatusReasons(taskTypeID, status, languageCode);
   }
 
   /** Every local day from `from` to `to`, both included, as "YYYY-MM-DD". */
