@@ -24,6 +24,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
   signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
   details: () => import('../../components/task-details/task-details.opener').then((m) => m.TaskDetailsOpener),
+  formModal: () => import('../../forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
 };
 
 export interface OrdavoTestHooks {
