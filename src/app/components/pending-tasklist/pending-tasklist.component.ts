@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+
+import { DecodePipe } from '../../core/pipes/decode.pipe';
+import { SortingPipe } from '../../core/pipes/sorting.pipe';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import type { Invitation } from '../../core/models';
+import { followSort } from '../task-list/card-sort';
+import { DistancePipe, VisitDatePipe } from '../task-list/card-texts';
+
+/** Only these statuses get a chip on an invitation card, each in its own colour. */
+const STATUS_COLOURS: Record<string, string> = {
+  ASSIGNED: 'theme-blue',
+  IN_TRANSIT: 'theme-green',
+  ON_SITE: 'success',
+};
+
+/** One card per invitation, newest first unless the header sorts otherwise. */
+@Component({
+  selector: 'app-pending-tasklist',
+  templateUrl: './pending-tasklist.component.html',
+  styleUrls: ['../task-list/task-list.component.scss', './pending-tasklist.component.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [SortingPipe, DecodePipe, TranslatePipe, DistancePipe, VisitDatePipe],
+})
+export class PendingTaskListComponent {
+  readonly pendingTasks = input<Invitation[]>([]);
+  /** Hands back the whole invitation, not its task: the host needs the invitation's `ID`. */
+  readonly clickTaskDetails = output<Invitation>();
+
+  readonly sort = followSort({ key: 'updatedAt', direction: 'dsc' }, 'dsc');
+
+  statusColour(status: string | null | undefined): string | null {
+    return (status && STATUS_COLOURS[status]) || null;
+  }
+
+  priorityColour(priority: string | null | undefined): string {
+    return priority === 'HIGH' ? 'danger' : priority === 'MEDIUM' ? 'theme-blue' : 'success';
+  }
+}
