@@ -36,7 +36,8 @@ export function visitDateLine(task: VisitFields | null | undefined, immediate: s
   }
   const planned = task.plannedDate ? formatCardDate(task.plannedDate, DATE_TIME) : '';
   const start = task.plannedDate ? (planned ? `${planned} -` : '') : immediate;
-  const end = task.visitTimeWindow && task.visitTimeWindow.length > 1 ? formatCardDate(task.visitTimeWindow[1], TIME) : '';
+  const end =
+    task.visitTimeWindow && task.visitTimeWindow.length > 1 ? formatCardDate(task.visitTimeWindow[1], TIME) : '';
   return `${start} ${end}`.trim();
 }
 

@@ -50,7 +50,9 @@ function setup(lang = 'en') {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   };
-  const cards = (kind: 'task' | 'invite') => [...render().querySelectorAll<HTMLElement>(`[data-testid="${kind}-card"]`)];
+  const cards = (kind: 'task' | 'invite') => [
+    ...render().querySelectorAll<HTMLElement>(`[data-testid="${kind}-card"]`),
+  ];
   const part = (card: HTMLElement, id: string) => card.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const titles = (kind: 'task' | 'invite') => cards(kind).map((c) => part(c, 'card-title')?.textContent?.trim());
   return { fixture, host, render, cards, part, titles, sortByObj };

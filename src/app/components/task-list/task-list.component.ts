@@ -19,6 +19,8 @@ export class TaskListComponent {
   readonly tasks = input<TaskRecord[]>([]);
   /** The number of invitations shown beside this list; the cards show nothing of it. */
   readonly pendingTaskLength = input(0);
+  // The hosts bind this name as it is spelt.
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix
   readonly onCickTask = output<TaskRecord>();
 
   readonly sort = followSort({ key: 'routeSequence', direction: 'asc' }, 'desc');
