@@ -1,9 +1,18 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+  VIRTUAL_SCROLLABLE,
+} from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output } from '@angular/core';
 
 import { DecodePipe } from '../../core/pipes/decode.pipe';
 import { SortingPipe } from '../../core/pipes/sorting.pipe';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import type { Invitation } from '../../core/models';
+import { CardHeightsStrategy } from '../task-list/card-heights.strategy';
+import { GAP_PX, inviteCardHeight } from '../task-list/card-layout';
 import { followSort } from '../task-list/card-sort';
 import { DistancePipe, VisitDatePipe } from '../task-list/card-texts';
 
@@ -20,7 +29,16 @@ const STATUS_COLOURS: Record<string, string> = {
   templateUrl: './pending-tasklist.component.html',
   styleUrls: ['../task-list/task-list.component.scss', './pending-tasklist.component.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SortingPipe, DecodePipe, TranslatePipe, DistancePipe, VisitDatePipe],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new CardHeightsStrategy() }],
+  imports: [
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    NgTemplateOutlet,
+    DecodePipe,
+    TranslatePipe,
+    DistancePipe,
+    VisitDatePipe,
+  ],
 })
 export class PendingTaskListComponent {
   readonly pendingTasks = input<Invitation[]>([]);
@@ -28,6 +46,21 @@ export class PendingTaskListComponent {
   readonly clickTaskDetails = output<Invitation>();
 
   readonly sort = followSort({ key: 'updatedAt', direction: 'dsc' }, 'dsc');
+  readonly virtual = !!inject(VIRTUAL_SCROLLABLE, { optional: true });
+  private readonly sorting = new SortingPipe();
+
+  readonly sorted = computed(() => [
+    ...this.sorting.transform(this.pendingTasks(), this.sort().key, this.sort().direction),
+  ]);
+  readonly heights = computed(() => this.sorted().map((i) => inviteCardHeight(i) + GAP_PX));
+
+  constructor() {
+    const strategy = inject(VIRTUAL_SCROLL_STRATEGY) as CardHeightsStrategy;
+    effect(() => strategy.setHeights(this.heights()));
+  }
+
+  readonly trackById = (index: number, invite: Invitation | null) => invite?.ID ?? index;
+  readonly cardHeight = inviteCardHeight;
 
   statusColour(status: string | null | undefined): string | null {
     return (status && STATUS_COLOURS[status]) || null;

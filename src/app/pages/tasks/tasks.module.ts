@@ -1,3 +1,4 @@
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { NgModule } from '@angular/core';
 import {
   IonButton,
@@ -37,6 +38,7 @@ import { TasksPage } from './tasks.page';
     IonRefresherContent,
     IonFab,
     IonFabButton,
+    CdkVirtualScrollableElement,
     TaskListComponent,
     PendingTaskListComponent,
     NoFoundMsgComponent,

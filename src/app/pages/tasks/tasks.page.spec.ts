@@ -88,28 +88,36 @@ function setup({ onDuty = true } = {}) {
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   };
-  const titles = (list: string) =>
-    [...el().querySelectorAll(`[data-testid="${list}"] [data-testid="card-title"]`)].map((t) => t.textContent?.trim());
+  // The long lists draw their cards after the change detection that hands them the list.
+  const titles = async (list: string) => {
+    for (let i = 0; i < 3; i++) {
+      el();
+      await fixture.whenStable();
+    }
+    return [...el().querySelectorAll(`[data-testid="${list}"] [data-testid="card-title"]`)].map((t) =>
+      t.textContent?.trim(),
+    );
+  };
   return { fixture, page, service, modals, offline, el, titles, store: TestBed.inject(MockStore) };
 }
 
 describe('TasksPage', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('shows the tasks in progress, the invitations and the assigned tasks, or the empty inbox', () => {
+  it('shows the tasks in progress, the invitations and the assigned tasks, or the empty inbox', async () => {
     const t = setup();
     expect(t.el().querySelector('[data-testid="empty-tray"]')?.textContent?.trim()).toBe('Inbox');
     expect(t.el().querySelector('[data-testid="empty-msg"]')?.textContent?.trim()).toBe(dict.en.NO_TASK_MSG);
     t.service.pendingTasks.next([invite('I1')]);
     t.service.allTasks.next([task('A', 'ASSIGNED'), task('W', 'IN_TRANSIT'), task('B', 'ASSIGNED')]);
-    expect(t.titles('wip-list')).toEqual(['W']);
-    expect(t.titles('invite-list')).toEqual(['T-I1']);
-    expect(t.titles('assigned-list')).toEqual(['A', 'B']);
+    expect(await t.titles('wip-list')).toEqual(['W']);
+    expect(await t.titles('invite-list')).toEqual(['T-I1']);
+    expect(await t.titles('assigned-list')).toEqual(['A', 'B']);
     expect(t.el().querySelector('[data-testid="empty-card"]')).toBeNull();
     t.page.onSearchInput('nobody (at all');
     expect(t.el().querySelector('[data-testid="empty-tray"]')).not.toBeNull();
     t.page.onSearchInput('');
-    expect(t.titles('assigned-list')).toEqual(['A', 'B']);
+    expect(await t.titles('assigned-list')).toEqual(['A', 'B']);
   });
 
   it('filters all three lists by priority, and the assigned list by day', async () => {
@@ -123,7 +131,7 @@ describe('TasksPage', () => {
     ]);
     t.service.filterData.next({ day: '', priority: [{ label: 'HIGH', value: 'high' }], status: false });
     await flush();
-    expect([t.titles('wip-list'), t.titles('invite-list'), t.titles('assigned-list')]).toEqual([
+    expect([await t.titles('wip-list'), await t.titles('invite-list'), await t.titles('assigned-list')]).toEqual([
       ['W'],
       ['T-I1'],
       ['A'],
@@ -131,15 +139,15 @@ describe('TasksPage', () => {
     expect(t.service.filterData.value?.['from_date']).toBe('2021-01-01');
   });
 
-  it('clears a shown search bar on the clear-search signal', () => {
+  it('clears a shown search bar on the clear-search signal', async () => {
     const t = setup();
     t.service.allTasks.next([task('A', 'ASSIGNED'), task('B', 'ASSIGNED')]);
     t.page.toggleSearchbar();
     t.page.onSearchInput('customer a');
-    expect(t.titles('assigned-list')).toEqual(['A']);
+    expect(await t.titles('assigned-list')).toEqual(['A']);
     TestBed.inject(SharedService).triggerClearSearch();
     expect(t.page.searchInput()).toBe('');
-    expect(t.titles('assigned-list')).toEqual(['A', 'B']);
+    expect(await t.titles('assigned-list')).toEqual(['A', 'B']);
   });
 
   it('opens a started task again in its new status, and nothing again after it is completed', async () => {

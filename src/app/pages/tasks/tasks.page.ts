@@ -4,11 +4,12 @@ import {
   Component,
   inject,
   InjectionToken,
+  ElementRef,
   OnDestroy,
   signal,
   viewChild,
 } from '@angular/core';
-import { IonContent, MenuController, ModalController } from '@ionic/angular';
+import { MenuController, ModalController } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import type { Invitation, TaskRecord } from '../../core/models';
@@ -53,7 +54,7 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   private readonly menu = inject(MenuController);
   private readonly detailsComponent = inject(TASK_DETAILS_COMPONENT);
 
-  readonly content = viewChild(IonContent);
+  readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
   allTasks: TaskRecord[] | undefined;
   tasks: TaskRecord[] = [];
@@ -282,7 +283,17 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
     }
   }
 
-  scrollToTop(): void {
-    void this.content()?.scrollToTop(SCROLL_TOP_MS);
+  /** Eases the page back to its top in the given time. */
+  scrollToTop(duration = SCROLL_TOP_MS): void {
+    const element = this.scroller()?.nativeElement;
+    if (!element) return;
+    const from = element.scrollTop;
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / duration);
+      element.scrollTop = from * (1 - (1 - (1 - t) ** 3));
+      if (t < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
   }
 }
