@@ -136,7 +136,10 @@ async function emptyInbox(page) {
   await page.waitForSelector('app-tasks [data-testid="empty-card"]', { timeout: 30_000 });
 }
 
-/** Milliseconds from the query's answer to the frame in which the last card is in the page. */
+/**
+ * Milliseconds from the query's answer to the frame in which the list is drawn: every card in the
+ * page, or, where only the cards near the screen are drawn, cards down to the bottom of the screen.
+ */
 async function renderTime(page, count) {
   await emptyInbox(page);
   await page.evaluate(() => {
@@ -144,10 +147,13 @@ async function renderTime(page, count) {
     void window.ordavoTest.get('task').then((task) => task.getTaskLists());
   });
   const renderedAt = await page.waitForFunction(
-    (n) =>
-      document.querySelectorAll('app-tasks [data-testid="task-card"]').length >= n && window.benchAnsweredAt
-        ? performance.now()
-        : false,
+    (n) => {
+      if (!window.benchAnsweredAt) return false;
+      const cards = document.querySelectorAll('app-tasks [data-testid="task-card"]');
+      if (!cards.length) return false;
+      const full = cards[cards.length - 1].getBoundingClientRect().bottom >= window.innerHeight;
+      return cards.length >= n || full ? performance.now() : false;
+    },
     count,
     { polling: 'raf', timeout: 120_000 },
   );
