@@ -5,3 +5,4 @@ export * from './lat-long';
 export * from './sort-button';
 export * from './status-reason';
 export * from './task-record';
+export * from './task-filter';

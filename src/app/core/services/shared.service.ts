@@ -1,10 +1,12 @@
 import { Injectable } from '@angular/core';
 import { Subject } from 'rxjs';
 
-/** Carries the clear-search signal from the filter modal to the list pages with a search bar. */
+/**
+ * Carries the filter modal's clear-search signal to the task lists that have a search bar. A bare
+ * signal with no current value: a list that subscribes later does not receive an earlier one.
+ */
 @Injectable({ providedIn: 'root' })
 export class SharedService {
-  // No current value: a page that subscribes later does not get an earlier signal.
   private readonly clearSearch = new Subject<void>();
   readonly clearSearch$ = this.clearSearch.asObservable();
 
