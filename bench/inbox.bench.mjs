@@ -1,6 +1,7 @@
 // The inbox: from the answer of the task-list query to the inbox list rendered (the last card in the
 // page), for 750 and 10,000 tasks, and the frame times while scrolling the 750-card list, in the
 // production build of the e2e deployment against the local cloud, with 4x CPU throttling.
+/* global window, history, dispatchEvent, PopStateEvent, requestAnimationFrame -- the functions handed to the page run there */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
