@@ -59,7 +59,9 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
 
   private update(): void {
     if (!this.viewport) return;
-    this.viewport.setTotalContentSize(this.offsets[this.offsets.length - 1]);
+    // The heights and the data are handed on separately; until both are of one list, take the shorter.
+    const count = Math.min(this.viewport.getDataLength(), this.offsets.length - 1);
+    this.viewport.setTotalContentSize(this.offsets[count]);
     this.updateRange();
   }
 
