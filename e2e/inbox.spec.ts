@@ -110,7 +110,7 @@ test.describe('inbox', () => {
 
   test('the search takes brackets as plain text', async ({ page }) => {
     await openInbox(page);
-    await page.getByTestId('search-toggle').click();
+    await page.getByTestId('header-search').click();
     const input = page.getByTestId('search').locator('input');
     await input.fill('(Maria');
     await expect(page.locator('[data-testid="task-card"]')).toHaveCount(1);

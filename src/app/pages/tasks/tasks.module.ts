@@ -1,22 +1,19 @@
 import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { NgModule } from '@angular/core';
 import {
-  IonButton,
-  IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
   IonSearchbar,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowUpOutline, searchOutline } from 'ionicons/icons';
+import { arrowUpOutline } from 'ionicons/icons';
 
+import { HeaderComponent } from '../../components/header/header.component';
 import { NoFoundMsgComponent } from '../../components/no-foundmsg/no-foundmsg.component';
 import { PendingTaskListComponent } from '../../components/pending-tasklist/pending-tasklist.component';
 import { TaskListComponent } from '../../components/task-list/task-list.component';
@@ -26,11 +23,7 @@ import { TasksPage } from './tasks.page';
 
 @NgModule({
   imports: [
-    IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
     IonIcon,
     IonSearchbar,
     IonContent,
@@ -39,6 +32,7 @@ import { TasksPage } from './tasks.page';
     IonFab,
     IonFabButton,
     CdkVirtualScrollableElement,
+    HeaderComponent,
     TaskListComponent,
     PendingTaskListComponent,
     NoFoundMsgComponent,
@@ -49,6 +43,6 @@ import { TasksPage } from './tasks.page';
 })
 export class TasksPageModule {
   constructor() {
-    addIcons({ arrowUpOutline, searchOutline });
+    addIcons({ arrowUpOutline });
   }
 }

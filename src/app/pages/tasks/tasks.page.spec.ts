@@ -1,3 +1,4 @@
+import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from '@ionic/angular';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
@@ -11,7 +12,17 @@ import { SharedService } from '../../core/services/shared.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { TasksPage } from './tasks.page';
+import { HeaderComponent } from '../../components/header/header.component';
 import { TasksPageModule } from './tasks.module';
+
+/** The header without its duty toggle and device questions: only its search button matters here. */
+@Component({ selector: 'app-header', template: '' })
+class HeaderStub {
+  readonly isSegmentButton = input(false);
+  readonly isSyncbutton = input(false);
+  // eslint-disable-next-line @angular-eslint/no-output-on-prefix -- the name the page binds
+  readonly onSearchClick = output<boolean>();
+}
 
 /** A details page as the modal controller gives it; it stays open until the test dismisses it. */
 class FakeModal {
@@ -53,6 +64,7 @@ function setup({ onDuty = true } = {}) {
   };
   const modals: FakeModal[] = [];
   const offline = { isDeviceNetwork: true, checkHeadRequest: vi.fn(async () => undefined) };
+  TestBed.overrideModule(TasksPageModule, { remove: { imports: [HeaderComponent] }, add: { imports: [HeaderStub] } });
   TestBed.configureTestingModule({
     imports: [TasksPageModule],
     providers: [
