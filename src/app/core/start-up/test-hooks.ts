@@ -24,6 +24,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
   popups: () => import('../services/task-popups.service').then((m) => m.TaskPopups),
   signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
+  formModal: () => import('../../forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
 };
 
 export interface OrdavoTestHooks {
