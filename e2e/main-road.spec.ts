@@ -60,6 +60,29 @@ async function fetchLists(page: Page): Promise<void> {
   await callValue(page, 'task', 'getPendingTasks');
 }
 
+/** Publishes the trays' lists from the task state, as the tab shell will; resolves with the task's description. */
+async function publishTrays(page: Page, taskID: string): Promise<string> {
+  return page.evaluate(async (taskID) => {
+    type Stream = { next(v: unknown): void };
+    const hooks = (window as unknown as Hooks).ordavoTest;
+    const task = await hooks.get('task');
+    const store = (await hooks.get('store')) as unknown as {
+      subscribe(
+        f: (s: { tasks: { tasks?: { ID: string; taskDescription?: string }[]; requestedTasks?: unknown[] } }) => void,
+      ): unknown;
+    };
+    let description = '';
+    store.subscribe((s) => {
+      (task['pendingTasks'] as unknown as Stream).next(s.tasks?.requestedTasks ?? []);
+      (task['allTasks'] as unknown as Stream).next(s.tasks?.tasks ?? []);
+      description = s.tasks?.tasks?.find((t) => t.ID === taskID)?.taskDescription ?? description;
+    });
+    await task['getTaskLists']();
+    await task['getPendingTasks']();
+    return description;
+  }, taskID);
+}
+
 async function openDetails(page: Page, id: string): Promise<void> {
   await expect.poll(() => callValue(page, 'details', 'open', id), { timeout: 10_000 }).toBe(true);
   await expect(page.getByTestId('task-details')).toBeVisible();
@@ -251,8 +274,31 @@ test.describe('main road', () => {
     expect(await stored(page, 'completedTask')).toBeNull();
   });
 
-  test.fixme('should go the same road from the inbox card and show the change in the outbox count', async () => {
-    // Waits for the tab shell (profile, lists and the outbox count) and the inbox with its cards.
+  test('should go the same road from the inbox card, the inbox opening the page again after each step', async ({
+    page,
+    request,
+  }) => {
+    await backOfficePost(request, '/tasks/TSK-026/assign', { agent: ANA.id });
+    const since = await lastSeq(request);
+    const description = await publishTrays(page, 'TSK-026');
+    await page.locator('app-tasks [data-testid="task-card"]', { hasText: description }).first().click();
+    await expect(page.getByTestId('details-START')).toBeVisible();
+    await page.getByTestId('details-START').click();
+    await tapAlert(page, 'Yes');
+    // The inbox shows the task again as it now stands, and again after the arrival.
+    await expect(page.getByTestId('details-ON_SITE')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('details-ON_SITE').click();
+    await expect(page.getByTestId('details-SUBMIT')).toBeVisible({ timeout: 10_000 });
+    await fillSampleForm(page, 'TSK-026', 30);
+    await page.getByTestId('details-SUBMIT').click();
+    await tapSheet(page, 'Complete');
+    await tapAlert(page, 'Yes');
+    await expect(page.getByTestId('task-details')).toHaveCount(0);
+    await expectCompletedWithAnswers(request, 'TSK-026', since);
+  });
+
+  test.fixme('should count the queued changes in the outbox while offline', async () => {
+    // Waits for the tab shell, which keeps the outbox count.
   });
 });
 
