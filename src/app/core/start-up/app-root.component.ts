@@ -13,7 +13,7 @@ import { LAUNCH_SCREEN } from '../platform/launch-screen/launch-screen';
 import { ListenerHandle, NETWORK, NetworkStatus } from '../platform/network/network';
 import { RESPONSE_CACHE } from '../platform/response-cache/response-cache';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { DEVICE_PLATFORM } from '../platform/device/device-platform';
+import { DEVICE_PLATFORM } from '../services/offline-feedback';
 import type { OfflineService } from '../services/offline.service';
 import { LocalKey, StorageService } from '../services/storage.service';
 import { lazyActionSheetController, lazyAlertController, lazyToastController } from '../services/lazy-overlays';

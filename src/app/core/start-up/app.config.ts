@@ -23,7 +23,9 @@ import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capaci
 import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
-import { SYNC_RUNNER } from '../services/sync-runner';
+import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER } from '../services/service-links';
+import { OfflineService } from '../services/offline.service';
+import { TaskSubscriptions } from '../services/task-subscriptions';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
@@ -45,6 +47,13 @@ import { PUSH } from '../platform/push/push';
 import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
+import { isDevMode } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { LAUNCHER } from '../platform/launcher/launcher';
+import { CapacitorLauncher } from '../platform/launcher/launcher.capacitor';
+import { WebLauncher } from '../platform/launcher/launcher.web';
+import { MAP_FACTORY } from '../platform/map/map';
+import { MapLibreFactory } from '../platform/map/map.maplibre';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner';
 import { CapacitorBarcodeScanner } from '../platform/scanner/scanner.capacitor';
 import { WebBarcodeScanner } from '../platform/scanner/scanner.web';
@@ -80,10 +89,15 @@ export const appConfig: ApplicationConfig = {
     { provide: SESSION_CLEANUP, useFactory: lazySessionCleanup },
     // A regained network and the reachability check start their syncs through the sync service.
     { provide: SYNC_RUNNER, useFactory: lazySync },
+    // A status change enters through the task service, which queues it through the offline service and
+    // starts and closes the live subscriptions through TaskSubscriptions; both sit above it.
+    { provide: STATUS_QUEUE, useExisting: OfflineService },
+    { provide: LIVE_SUBSCRIPTIONS, useExisting: TaskSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useFactory: lazySync },
-    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
-    provideIonicAngular({ mode: 'md' }),
+    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack. Modals
+    // hand their componentProps to the component's inputs (signal inputs included).
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Every lazy page module is fetched once the first page is shown, so an app that goes offline can still open every page.
     provideRouter(routes, withPreloading(PreloadAfterFirstPage)),
@@ -114,6 +128,19 @@ export const appConfig: ApplicationConfig = {
       provide: PUSH,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
     },
+    // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
+    {
+      provide: LAUNCHER,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLauncher() : new WebLauncher()),
+    },
+    // Vector maps, with the deployment's style.
+    { provide: MAP_FACTORY, useExisting: MapLibreFactory },
+    // In a browser the app's own files are kept by a service worker, so that a reload or a restart
+    // without a network opens the app as the phone's shell would; inside the shell they are local files.
+    provideServiceWorker('service-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     // The form's QR scanner: the phone's own behind the web view, or in a browser the camera decoded in the page.
     // The root view's close button of the scanning overlay stops the same scanner.
     {

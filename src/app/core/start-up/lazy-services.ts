@@ -1,6 +1,6 @@
 import { inject, Injector, Type } from '@angular/core';
 
-import type { SyncRunner } from '../services/sync-runner';
+import type { SyncRunner } from '../services/service-links';
 import type { PushSync } from '../services/push.service';
 import type { SessionCleanup } from '../services/user.service';
 
@@ -38,5 +38,6 @@ export function lazySync(): SyncRunner & PushSync {
       return loaded?.isSyncing ?? false;
     },
     onlineSync: async (check?: boolean) => (loaded = await sync()).onlineSync(check),
+    uploadTasks: async () => (loaded = await sync()).uploadTasks(),
   };
 }
