@@ -43,6 +43,7 @@ import { PUSH } from '../platform/push/push';
 import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
+import { provideTexts } from '../pipes/texts.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -100,6 +101,8 @@ export const appConfig: ApplicationConfig = {
       provide: PUSH,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
     },
+    // The vocabulary and the device's language are set before the first page shows a text.
+    provideTexts(),
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],
