@@ -19,7 +19,7 @@ function task(id: string, fields: Partial<TaskRecord> = {}): TaskRecord {
 }
 
 const form = (formId: unknown, formName: string): FormDefinition =>
-  ({ formId, formName, formStructure: '[]' }) as unknown as FormDefinition;
+  ({ formId, formName, formStructure: '[]', taskTypes: ['TT-DELIVERY'] }) as unknown as FormDefinition;
 
 describe('prepareTaskLists', () => {
   const cases: {
@@ -63,6 +63,9 @@ describe('prepareTaskLists', () => {
       check: ({ allTasks }, state) => {
         expect(allTasks[0].dynamicFormData).toMatchObject({ formName: 'delivery' });
         expect(allTasks[0].dynamicFormData).not.toBe(state.dynamicForm![1]);
+        const copied = allTasks[0].dynamicFormData as FormDefinition;
+        expect(copied.taskTypes).toEqual(['TT-DELIVERY']);
+        expect(copied.taskTypes).not.toBe(state.dynamicForm![1].taskTypes);
       },
     },
     {
@@ -181,6 +184,15 @@ describe('prepareTaskLists', () => {
   it.each(cases)('$name', ({ state, agentStatus = 'AVAILABLE', fix = FIX, check }) => {
     const out = prepareTaskLists(state, fix, agentStatus, NOW);
     check(out, state);
+  });
+
+  it.each([
+    ['with its zone', '2026-12-26T09:00:00Z', '3 hours ago'],
+    ['with an offset', '2026-12-26T10:00:00+01:00', '3 hours ago'],
+    ['with fractions', '2026-12-26T09:00:00.000Z', '3 hours ago'],
+  ])('reads an update time %s', (_, updatedAt, text) => {
+    const state: TaskState = { tasks: [task('t', { updatedAt })] };
+    expect(prepareTaskLists(state, FIX, null, NOW).allTasks[0].timeAgo).toBe(text);
   });
 
   it('never writes "Invalid Date" for an unreadable update time', () => {

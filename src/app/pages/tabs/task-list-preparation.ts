@@ -49,11 +49,34 @@ export function setDateLanguage(lang: string | null): void {
   if (lang) dayjs.locale(lang);
 }
 
+/** An ISO time that names its zone ("Z" or an offset). */
+const ZONED = /T\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:?\d\d)$/;
+
 /** "3 hours ago" from `updatedAt` to `now`; none for a missing or unreadable time, never "Invalid Date". */
 export function timeAgo(updatedAt: string | null | undefined, now: dayjs.Dayjs): string | null {
   if (!updatedAt) return null;
-  const at = dayjs(updatedAt);
+  // The platform's own parser reads a time with its zone faster than the library, and alike.
+  const at = ZONED.test(updatedAt) ? dayjs(Date.parse(updatedAt)) : dayjs(updatedAt);
   return at.isValid() ? at.from(now) : null;
+}
+
+/**
+ * A deep copy of a form. Its fields are texts and flags but for the list of task types and a
+ * structure that may have been read already; texts need no copying, which saves the general
+ * clone of every form's long structure text for every task.
+ */
+export function copyForm(form: FormDefinition): FormDefinition {
+  const copy = { ...form };
+  if (Array.isArray(form.taskTypes)) copy.taskTypes = [...form.taskTypes];
+  if (form.formStructure !== null && typeof form.formStructure === 'object') {
+    copy.formStructure = structuredClone(form.formStructure);
+  }
+  for (const [key, value] of Object.entries(copy)) {
+    if (key !== 'taskTypes' && key !== 'formStructure' && value !== null && typeof value === 'object') {
+      (copy as unknown as Record<string, unknown>)[key] = structuredClone(value);
+    }
+  }
+  return copy;
 }
 
 /**
@@ -133,7 +156,7 @@ export function prepareTaskLists(
     if (onDuty && UNDER_WAY.includes(task.taskStatus ?? '')) working = true;
     if (forms && task.DynamicFormID !== null && task.DynamicFormID !== undefined) {
       const form = forms.get(String(task.DynamicFormID));
-      if (form) task.dynamicFormData = structuredClone(form);
+      if (form) task.dynamicFormData = copyForm(form);
     }
     const distance = distanceFrom(fix, task.customerLatLongs);
     if (distance !== undefined) {
