@@ -9,7 +9,7 @@ test.describe('start-up', () => {
 
   test('should open every page of the app by its route', async ({ page }) => {
     const pages: [string, string][] = [
-      ['/forgot', 'app-forgot'],
+      ['/forgot', 'app-forgot-password'],
       ['/welcome', 'app-welcome'],
       ['/tabs', 'app-tasks'],
       ['/tabs/active-tasks', 'app-active-tasks'],

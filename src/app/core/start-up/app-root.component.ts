@@ -6,7 +6,6 @@ import {
   IonApp,
   IonButton,
   IonIcon,
-  IonRouterOutlet,
   Platform,
   ToastController,
 } from '@ionic/angular';
@@ -14,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { filter } from 'rxjs';
 
+import { MenuComponent } from '../../components/menu/menu.component';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { LAUNCH_SCREEN } from '../platform/launch-screen/launch-screen';
 import { ListenerHandle, NETWORK, NetworkStatus } from '../platform/network/network';
@@ -32,9 +32,9 @@ const STATUS_BAR_COLOR = '#F2F2F2';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet, IonButton, IonIcon],
+  imports: [IonApp, MenuComponent, IonButton, IonIcon],
   template: `
-    <ion-app class="qr-scanner"><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>
+    <ion-app class="qr-scanner"><app-menu></app-menu></ion-app>
     <div class="scanner-active">
       <ion-button class="scanner-close" fill="clear" color="dark" (click)="cancelScanning()">
         <ion-icon slot="icon-only" name="close"></ion-icon>

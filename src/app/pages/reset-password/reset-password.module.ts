@@ -1,11 +1,42 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
+import { PasswordPolicyLinkComponent } from '../../components/password-policy/password-policy-link.component';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { ResetPasswordPageRoutingModule } from './reset-password-routing.module';
 import { ResetPasswordPage } from './reset-password.page';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ResetPasswordPageRoutingModule],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonLabel,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonText,
+    PasswordPolicyLinkComponent,
+    TranslatePipe,
+    ResetPasswordPageRoutingModule,
+  ],
   declarations: [ResetPasswordPage],
 })
 export class ResetPasswordPageModule {}

@@ -1,0 +1,223 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { MenuController, NavController } from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { I18n } from 'aws-amplify/utils';
+import { BehaviorSubject } from 'rxjs';
+
+import type { TaskRecord } from '../../core/models';
+import { APP_INFO } from '../../core/platform/app-info/app-info';
+import { DEVICE } from '../../core/platform/device/device';
+import { FakeDevice } from '../../core/platform/device/device.fake';
+import { dict } from '../../core/pipes/texts';
+import { AgentService } from '../../core/services/agent.service';
+import { PushService } from '../../core/services/push.service';
+import { StorageService } from '../../core/services/storage.service';
+import { TaskService } from '../../core/services/task.service';
+import { UiService } from '../../core/services/ui.service';
+import { RootSession } from '../../core/start-up/root-session.service';
+import { MenuComponent } from './menu.component';
+
+const task = (ID: string, taskStatus: string) => ({ ID, taskStatus }) as unknown as TaskRecord;
+const PROFILE = { ID: 'agent-ana', firstName: 'Ana', lastName: 'Ferreira', email: 'ana@ordavo.test' };
+
+interface Options {
+  tag?: string;
+  stored?: Record<string, unknown>;
+  storageFails?: boolean;
+  offline?: () => Promise<unknown>;
+}
+
+function setup(options: Options = {}) {
+  const calls: unknown[][] = [];
+  const log =
+    (name: string, answer?: (...args: unknown[]) => unknown) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+      return answer ? answer(...args) : Promise.resolve();
+    };
+  const device = new FakeDevice();
+  device.tag = options.tag ?? 'en-US';
+  const state = new BehaviorSubject<unknown>({ tasks: [], requestedTasks: [] });
+  const allTasks = new BehaviorSubject<TaskRecord[]>([]);
+  TestBed.configureTestingModule({
+    imports: [MenuComponent],
+    providers: [
+      provideRouter([]),
+      { provide: DEVICE, useValue: device },
+      { provide: Store, useValue: { select: () => state.asObservable(), dispatch: () => undefined } },
+      { provide: TaskService, useValue: { allTasks } },
+      {
+        provide: StorageService,
+        useValue: {
+          get: async (key: string) => {
+            if (options.storageFails) throw new Error('unreadable');
+            return options.stored?.[key] ?? null;
+          },
+        },
+      },
+      { provide: AgentService, useValue: { updateAgentStatus: log('updateAgentStatus', options.offline) } },
+      {
+        provide: PushService,
+        useValue: { updateEndpoint: log('updateEndpoint', async () => ({ data: { updateEndpoint: 'ok' } })) },
+      },
+      { provide: RootSession, useValue: { signOut: log('signOut') } },
+      { provide: APP_INFO, useValue: { version: async () => '1.4.2', exit: async () => undefined } },
+      { provide: MenuController, useValue: { close: log('menu.close') } },
+      { provide: NavController, useValue: { navigateRoot: log('navigateRoot') } },
+    ],
+  });
+  const ui = TestBed.inject(UiService);
+  vi.spyOn(ui, 'presentToast').mockImplementation(log('presentToast') as never);
+  vi.spyOn(ui, 'presentLoading').mockImplementation(log('presentLoading') as never);
+  vi.spyOn(ui, 'dismissLoading').mockImplementation(log('dismissLoading') as never);
+  vi.spyOn(ui, 'presentAlert').mockImplementation(log('presentAlert') as never);
+  const fixture = TestBed.createComponent(MenuComponent);
+  fixture.detectChanges();
+  const menu = fixture.componentInstance;
+  const labels = () =>
+    [...fixture.nativeElement.querySelectorAll('ion-item[data-testid^="menu-"] .entry-text')].map((l: Element) =>
+      l.textContent!.replace(/\s+/g, ' ').trim(),
+    );
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    fixture.detectChanges();
+  };
+  return { fixture, menu, calls, state, allTasks, labels, settle };
+}
+
+describe('MenuComponent', () => {
+  beforeAll(() => {
+    // The split pane asks the viewport's width, which jsdom cannot answer.
+    window.matchMedia ??= ((query: string) =>
+      ({
+        matches: false,
+        media: query,
+        addListener: () => undefined,
+        removeListener: () => undefined,
+        addEventListener: () => undefined,
+        removeEventListener: () => undefined,
+      }) as never) as never;
+  });
+
+  beforeEach(() => {
+    localStorage.clear();
+    I18n.putVocabularies(dict);
+    vi.spyOn(console, 'clear').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  it.each([
+    { tag: 'fr-FR', lang: 'en', inbox: 'Inbox' },
+    { tag: 'pt-BR', lang: 'pt', inbox: 'Caixa de entrada' },
+    { tag: 'es-MX', lang: 'es', inbox: 'Bandeja de entrada' },
+  ])('should work in $lang on a device set to $tag', async ({ tag, lang, inbox }) => {
+    const { labels, settle } = setup({ tag });
+    expect(labels()[0]).toBe('TASKS');
+    await settle();
+    expect(localStorage.getItem('localLang')).toBe(lang);
+    expect(labels()).toEqual([
+      `${inbox} (0)`,
+      expect.stringMatching(/\(0\)$/),
+      expect.stringMatching(/\(0\)$/),
+      dict[lang as 'en']['RESET_PASSWORD'],
+    ]);
+  });
+
+  it("should count open tasks from the state, then from the shell's list", async () => {
+    const { state, allTasks, labels, settle, fixture } = setup();
+    await settle();
+    state.next({
+      userProfile: PROFILE,
+      tasks: [task('1', 'IN_TRANSIT'), task('2', 'COMPLETED'), task('3', 'CANCELLED')],
+    });
+    await settle();
+    expect(labels()[0]).toBe('Inbox (2)');
+    expect(fixture.nativeElement.querySelector('[data-testid="menu-agent"]').textContent).toContain(
+      'Ana\u00a0Ferreira',
+    );
+    allTasks.next([task('1', 'IN_TRANSIT')]);
+    await settle();
+    expect(labels()[0]).toBe('Inbox (1)');
+  });
+
+  it('should show "Menu" and zero counters while the state holds no profile', async () => {
+    const { state, labels, settle, fixture } = setup({ stored: { completedTask: [{}, {}] } });
+    await settle();
+    state.next({ tasks: [task('1', 'ASSIGNED')] });
+    await settle();
+    expect(fixture.nativeElement.querySelector('ion-title').textContent).toBe('Menu');
+    expect(labels().slice(0, 3)).toEqual(['Inbox (0)', 'Outbox (0)', 'Sent (0)']);
+  });
+
+  it.each([
+    { name: 'readable lists', completed: [{}, {}], sent: '[{"ID":"a"}]', storageFails: false, counts: [2, 1] },
+    { name: 'unreadable sent JSON', completed: [{}], sent: '[{"ID":', storageFails: false, counts: [1, 0] },
+    { name: 'a sent list that is no list', completed: null, sent: '{"ID":"a"}', storageFails: false, counts: [0, 0] },
+    { name: 'an unreadable outbox', completed: [{}], sent: null, storageFails: true, counts: [0, 0] },
+  ])('should count the outbox and the sent list from $name', async ({ completed, sent, storageFails, counts }) => {
+    if (sent !== null) localStorage.setItem('lastSendedTasks', sent);
+    const { menu, labels, settle } = setup({ stored: { completedTask: completed }, storageFails });
+    await settle();
+    await menu.CountTasksByTier([]);
+    await settle();
+    expect(labels().slice(1, 3)).toEqual([`Outbox (${counts[0]})`, `Sent (${counts[1]})`]);
+  });
+
+  it('should recount from the task mirror when the menu has opened', async () => {
+    const { menu, labels, settle } = setup({ stored: { allTask: [task('1', 'ASSIGNED'), task('2', 'ON_SITE')] } });
+    await settle();
+    await menu.onMenuOpened();
+    await settle();
+    expect(labels()[0]).toBe('Inbox (2)');
+  });
+
+  it.each([
+    { status: 'AVAILABLE', navigates: true },
+    { status: 'WORKING', navigates: true },
+    { status: 'OFFLINE', navigates: false },
+    { status: null, navigates: false },
+  ])('should open an entry only on duty (device status $status)', async ({ status, navigates }) => {
+    if (status) localStorage.setItem('deviceStatus', status);
+    const { menu, calls, settle } = setup();
+    await settle();
+    menu.select(3, '/reset-password');
+    await settle();
+    expect(menu.selectedIndex()).toBe(3);
+    expect(calls.filter((c) => c[0] === 'navigateRoot')).toEqual(
+      navigates ? [['navigateRoot', '/reset-password']] : [],
+    );
+    expect(calls.filter((c) => c[0] === 'presentToast')).toEqual(
+      navigates ? [] : [['presentToast', dict.en['OFFDUTY_WARNING'], 'danger']],
+    );
+  });
+
+  it('should ask before signing out, and "No" changes nothing', async () => {
+    const { menu, calls, settle } = setup();
+    await settle();
+    menu.logout();
+    const [, alert] = calls.find((c) => c[0] === 'presentAlert') as [
+      string,
+      { buttons: { text: string; role?: string }[] },
+    ];
+    expect(alert.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+    expect(alert.buttons[0].role).toBe('cancel');
+    expect(calls.filter((c) => c[0] === 'signOut')).toEqual([]);
+  });
+
+  it.each([
+    { name: 'everything answers', offline: undefined, toast: false },
+    { name: 'the off-duty report fails', offline: () => Promise.reject(new Error('No network')), toast: true },
+  ])('should sign out when $name', async ({ offline, toast }) => {
+    localStorage.setItem('pushToken', 'device-token');
+    const { menu, calls, settle } = setup({ offline });
+    await settle();
+    await menu.handleLogout();
+    const order = calls.map((c) => c[0]).filter((n) => n !== 'presentToast');
+    expect(order).toEqual(['presentLoading', 'updateAgentStatus', 'updateEndpoint', 'signOut']);
+    expect(calls).toContainEqual(['updateEndpoint', 'device-token', true]);
+    expect(calls.some((c) => c[0] === 'presentToast')).toBe(toast);
+    expect(localStorage.getItem('agentStatus')).toBe('OFFLINE');
+  });
+});

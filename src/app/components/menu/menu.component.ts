@@ -1,0 +1,238 @@
+import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonAvatar,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonRouterOutlet,
+  IonSplitPane,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { Store } from '@ngrx/store';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+
+import type { AgentProfile, TaskRecord } from '../../core/models';
+import { APP_INFO } from '../../core/platform/app-info/app-info';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import { AgentService } from '../../core/services/agent.service';
+import { PushService } from '../../core/services/push.service';
+import { StorageService } from '../../core/services/storage.service';
+import { TaskService } from '../../core/services/task.service';
+import { UiService } from '../../core/services/ui.service';
+import { RootSession } from '../../core/start-up/root-session.service';
+import { selectTaskState } from '../../core/store/tasks.selectors';
+import { countOpenTasks, counterOfTitle, MenuCounters, storedListLength } from './menu-counters';
+
+export interface MenuPage {
+  key: string;
+  title: string;
+  url: string;
+  icon: string;
+}
+
+const PAGES: readonly Omit<MenuPage, 'title'>[] = [
+  { key: 'TASKS', url: '/tabs', icon: 'assets/icon/list.svg' },
+  { key: 'OUTBOX', url: '/offline-tasks', icon: 'assets/icon/check.svg' },
+  { key: 'SENDED', url: '/sended-tasks', icon: 'assets/icon/sended.svg' },
+  { key: 'RESET_PASSWORD', url: '/reset-password', icon: 'assets/icon/lock-closed.svg' },
+];
+
+const ON_DUTY = new Set(['AVAILABLE', 'WORKING']);
+
+function banner(text: string): string {
+  const line = '═'.repeat(27);
+  return [`╔${line}╗`, `║${text.padStart(13 + Math.ceil(text.length / 2)).padEnd(27)}║`, `╚${line}╝`].join('\n');
+}
+
+/**
+ * The frame of every page: the side menu beside the router outlet. It shows who is signed in,
+ * leads to the trays and the change of password while on duty, counts what each holds, and signs out.
+ */
+@Component({
+  selector: 'app-menu',
+  templateUrl: './menu.component.html',
+  styleUrl: './menu.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonSplitPane,
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonAvatar,
+    IonContent,
+    IonList,
+    IonMenuToggle,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonFooter,
+    IonRouterOutlet,
+  ],
+})
+export class MenuComponent implements OnInit {
+  private readonly store = inject(Store);
+  private readonly taskService = inject(TaskService);
+  private readonly storage = inject(StorageService);
+  private readonly agentService = inject(AgentService);
+  private readonly pushService = inject(PushService);
+  private readonly session = inject(RootSession);
+  private readonly ui = inject(UiService);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly translate = inject(TranslatePipe);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Titles stay keys until the device's language is known. */
+  readonly appPages = signal<MenuPage[]>(PAGES.map((p) => ({ ...p, title: p.key })));
+  readonly logoutLable = signal('LOGOUT');
+  readonly userDetails = signal<AgentProfile | null>(null);
+  readonly counters = signal<MenuCounters>({ totalAssignedTasks: 0, totalCompletedTasks: 0, totalSendedTasks: 0 });
+  readonly version = signal<string | null>(null);
+  readonly selectedIndex = signal(-1);
+
+  readonly initials = computed(() => {
+    const profile = this.userDetails();
+    return `${profile?.firstName?.[0] ?? ''}${profile?.lastName?.[0] ?? ''}`.toUpperCase() || '·';
+  });
+
+  constructor() {
+    addIcons({ logOutOutline });
+  }
+
+  ngOnInit(): void {
+    console.clear();
+    console.log(banner('INITIALIZING MENU APP'));
+    void this.ui.setDefaultLanguage().then(() => this.translateTexts());
+    this.store
+      .select(selectTaskState)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((state) => {
+        this.counters.set({ totalAssignedTasks: 0, totalCompletedTasks: 0, totalSendedTasks: 0 });
+        if (!state?.userProfile) return;
+        this.userDetails.set(state.userProfile);
+        void this.CountTasksByTier(state.tasks);
+      });
+    this.taskService.allTasks
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((list) => void this.CountTasksByTier(list));
+    void this.getAppinfo();
+  }
+
+  /** The counter shown beside an entry, or null for an entry without one (or before its title is translated). */
+  counterOf(page: MenuPage): number | null {
+    const counter = counterOfTitle(page.title);
+    return counter ? this.counters()[counter] : null;
+  }
+
+  async CountTasksByTier(list: readonly TaskRecord[] | null | undefined): Promise<void> {
+    const totalAssignedTasks = countOpenTasks(list);
+    let totalCompletedTasks = 0;
+    try {
+      totalCompletedTasks = storedListLength(await this.storage.get('completedTask'));
+    } catch {
+      totalCompletedTasks = 0;
+    }
+    const totalSendedTasks = storedListLength(localStorage.getItem('lastSendedTasks'));
+    this.counters.set({ totalAssignedTasks, totalCompletedTasks, totalSendedTasks });
+  }
+
+  async onMenuOpened(): Promise<void> {
+    let mirror: unknown = null;
+    try {
+      mirror = await this.storage.get('allTask');
+    } catch {
+      mirror = null;
+    }
+    await this.CountTasksByTier(Array.isArray(mirror) ? (mirror as TaskRecord[]) : []);
+  }
+
+  select(index: number, url: string): void {
+    this.selectedIndex.set(index);
+    void this.navigate(url);
+  }
+
+  async navigate(url: string): Promise<void> {
+    if (ON_DUTY.has(localStorage.getItem('deviceStatus') ?? '')) {
+      await this.nav.navigateRoot(url);
+      return;
+    }
+    void this.ui.presentToast(this.translate.transform('OFFDUTY_WARNING'), 'danger');
+  }
+
+  async getAppinfo(): Promise<void> {
+    try {
+      this.version.set(await this.appInfo.version());
+    } catch {
+      this.version.set(null);
+    }
+  }
+
+  logout(): void {
+    console.log(banner('LOGOUT  APP'));
+    void this.ui.presentAlert({
+      mode: 'ios',
+      header: this.logoutLable(),
+      message: this.translate.transform('LOGOUT_ALERT'),
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: this.translate.transform('YES'), handler: () => void this.handleLogout() },
+      ],
+    });
+  }
+
+  /**
+   * Reports the agent off duty and removes the push registration, then signs out whatever they
+   * answered: a failed report must not keep a device signed in that the agent handed back. Unsent
+   * changes stay on the device, bound to this agent, for its next sign-in.
+   */
+  async handleLogout(): Promise<void> {
+    await this.ui.presentLoading();
+    const failures: unknown[] = [];
+    localStorage.setItem('agentStatus', 'OFFLINE');
+    try {
+      await this.agentService.updateAgentStatus('OFFLINE');
+    } catch (err) {
+      failures.push(err);
+    }
+    const token = localStorage.getItem('pushToken');
+    if (token) await this.updatePushEndpoint(token).catch((err: unknown) => failures.push(err));
+    for (const failure of failures) console.error(failure);
+    await this.signOut();
+    localStorage.setItem('agentStatus', 'OFFLINE');
+    if (failures.length) void this.ui.presentToast('Something went wrong!', 'danger');
+  }
+
+  async updatePushEndpoint(token: string): Promise<void> {
+    const answer = await this.pushService.updateEndpoint(token, true);
+    console.log(
+      answer?.data && 'updateEndpoint' in answer.data ? 'push endpoint removed' : 'push endpoint kept',
+      answer,
+    );
+  }
+
+  signOut(): Promise<void> {
+    return this.session.signOut();
+  }
+
+  private translateTexts(): void {
+    this.appPages.set(PAGES.map((p) => ({ ...p, title: this.translate.transform(p.key) })));
+    this.logoutLable.set(this.translate.transform('LOGOUT'));
+  }
+
+  closeMenu(): void {
+    this.menu.close().catch(() => undefined);
+  }
+}
