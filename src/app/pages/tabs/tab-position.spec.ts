@@ -22,7 +22,10 @@ function setup(watchFails = false) {
 }
 
 describe('TabPosition', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
   afterEach(() => vi.useRealTimers());
 
   it('takes the fix known after 5,000 ms as reference and follows every fix from 10,000 ms on', async () => {

@@ -100,6 +100,15 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     inject(TAB_POSITION_TIMINGS),
   );
 
+  /** The reference fix of the move check. */
+  get liveLocation(): Fix {
+    return this.position.reference;
+  }
+
+  set liveLocation(fix: Fix) {
+    this.position.reference = fix;
+  }
+
   private readonly subscriptions = new Subscription();
   private stateSubscription?: Subscription;
   private appStateListener?: Promise<ListenerHandle | undefined>;
@@ -190,7 +199,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const fix = this.currentFix();
     const target = record.customerLatLongs;
     if (!fix || !target) return undefined;
-    this.position.reference = fix;
+    this.liveLocation = fix;
     return this.asTheCrowFlies(target.lat, target.long, fix.latitude, fix.longitude);
   }
 
@@ -281,7 +290,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const fix = this.currentFix();
       const agentStatus = localStorage.getItem(LocalKey.agentStatus);
       const lists = prepareTaskLists(state, fix, agentStatus);
-      if (lists.measured && fix) this.position.reference = fix;
+      if (lists.measured && fix) this.liveLocation = fix;
       this.tasks.pendingTasks.next(lists.pendingTasks);
       if (lists.clearRequest) this.tasks.requestTasks.next(null);
       if (lists.working && localStorage.getItem(LocalKey.agentStatus) !== 'OFFLINE') {
