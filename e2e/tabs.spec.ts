@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { ANA, cloudLog, resetCloud, signIn, type Hooks } from './support/app';
+import { ANA, cloudLog, fault, resetCloud, signIn, type Hooks } from './support/app';
 
 // The tab shell in Chromium against the local cloud: the seeded agent's trays, the lists the shell
 // prepares from the task state, offline mode and the filter modal.
@@ -88,6 +88,30 @@ test.describe('tab shell', () => {
     await expect(page.getByTestId('tab-tasks')).toBeVisible();
     await context.setOffline(false);
     await expect(page.getByTestId('tab-location')).toBeVisible({ timeout: 15_000 });
+  });
+
+  test('should start no second sync when the shell is created again while its first sync runs', async ({
+    page,
+    request,
+  }) => {
+    const banners: string[] = [];
+    page.on('console', (m) => m.text().includes('INITIALIZING TABS PAGES') && banners.push(m.text()));
+    await fault(request, { target: 'getAgentsTasks', mode: 'delay', delayMs: 2_500, count: 1 });
+    await openTabs(page);
+    // Out to another root page and back: the shell is destroyed and created anew.
+    await page.evaluate(async () => {
+      const nav = (await (window as unknown as Hooks).ordavoTest.get('nav')) as unknown as {
+        navigateRoot(url: string): Promise<boolean>;
+      };
+      await nav.navigateRoot('/offline-tasks');
+      await nav.navigateRoot('/tabs');
+    });
+    await expect(page.getByTestId('tab-bar')).toBeVisible();
+    await expect.poll(() => banners.length).toBe(2);
+    await expect.poll(async () => (await published(page)).allTasks.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.waitForTimeout(1_000);
+    await page.waitForLoadState('networkidle');
+    expect(await cloudLog(request, 'service=graphql&operation=getAgentsTasks')).toHaveLength(1);
   });
 
   test('should filter by priority through the filter modal, and open it only once at a time', async ({ page }) => {

@@ -22,6 +22,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   rootSession: () => import('./root-session.service').then((m) => m.RootSession),
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
+  nav: () => import('./test-hook-nav').then((m) => m.NavController),
 };
 
 export interface OrdavoTestHooks {
