@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 import { ANA, cloudLog, fault, resetCloud, signIn, type Hooks } from './support/app';
 
@@ -182,5 +183,39 @@ test.describe('tab shell', () => {
       quicksand: true,
     });
     expect(theme.body).toContain('GothicA1');
+  });
+});
+
+test.describe('texts in the device language', () => {
+  test.use({ locale: 'pt-BR' });
+  const dict = JSON.parse(readFileSync('src/assets/i18n/dict.json', 'utf8')) as Record<string, Record<string, string>>;
+  const keys = new Set(Object.keys(dict['en']));
+
+  test('should show no dictionary key on the login page or in the tab shell, from the first frame on', async ({
+    page,
+  }) => {
+    const shownKeys = () =>
+      page.evaluate(
+        (all) => {
+          const texts: string[] = [];
+          const walk = (root: Node) => {
+            const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+            for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push((n.textContent ?? '').trim());
+          };
+          walk(document.body);
+          return texts.filter((t) => all.includes(t));
+        },
+        [...keys],
+      );
+
+    await page.goto('/login');
+    await expect(page.locator('app-login ion-input').first()).toBeVisible();
+    expect(await shownKeys()).toEqual([]);
+
+    await openTabs(page);
+    await page.getByTestId('filter-button').click();
+    const modal = page.locator('ion-modal.filter-modal');
+    await expect(modal.getByText(dict['pt']['PRIORITY'], { exact: true })).toBeVisible();
+    expect(await shownKeys()).toEqual([]);
   });
 });
