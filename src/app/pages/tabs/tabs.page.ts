@@ -19,14 +19,11 @@ import { filter, Subscription } from 'rxjs';
 import { FilterComponent } from '../../components/filter/filter.component';
 import { defaultTaskFilter, type TaskFilter } from '../../core/models/task-filter';
 import { APP_STATE } from '../../core/platform/app-state/app-state';
-import { BACKGROUND_TRACKER } from '../../core/platform/background-tracker/background-tracker';
 import type { ListenerHandle } from '../../core/platform/network/network';
-import { AgentService } from '../../core/services/agent.service';
-import { BackgroundLocationService } from '../../core/services/background-location.service';
 import { LocationService } from '../../core/services/location.service';
 import { DEVICE_PLATFORM, OfflineService, type TabEntry } from '../../core/services/offline.service';
 import { PushService } from '../../core/services/push.service';
-import { LocalKey, StorageService, StoreKey } from '../../core/services/storage.service';
+import { LocalKey } from '../../core/services/storage.service';
 import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
@@ -34,7 +31,9 @@ import { UserService } from '../../core/services/user.service';
 import { selectNetworkState, selectTaskState } from '../../core/store/tasks.selectors';
 import type { TaskState } from '../../core/store/tasks.reducer';
 import { TAB_POSITION_TIMINGS_DEFAULT, TabPosition, type TabPositionTimings } from './tab-position';
-import { asTheCrowFlies, prepareTaskLists, setDateLanguage, type Fix } from './task-list-preparation';
+import { TabDeviceFollowUp } from './tab-device';
+import { asTheCrowFlies, type Fix } from './task-list-preparation';
+import { TaskListPublisher } from './task-list-publisher';
 
 /** The position timers of the shell; browser tests shorten them. */
 export const TAB_POSITION_TIMINGS = new InjectionToken<TabPositionTimings>('TAB_POSITION_TIMINGS', {
@@ -42,12 +41,8 @@ export const TAB_POSITION_TIMINGS = new InjectionToken<TabPositionTimings>('TAB_
   factory: () => ({ ...TAB_POSITION_TIMINGS_DEFAULT }),
 });
 
-type AgentStatusText = Parameters<AgentService['updateAgentStatus']>[0];
-
 /** Tab routes by their index in the tab table. */
 const TAB_URLS = ['/tabs/tasks', '/tabs/active-tasks', '/tabs/location'];
-/** Routes on which a return to the foreground restarts a stopped background tracker. */
-const TRACKED_URLS = [...TAB_URLS, '/tabs'];
 
 function banner(text: string): void {
   console.log(`╔══════════════════════════════╗\n║    ${text}    ║\n╚══════════════════════════════╝`);
@@ -73,13 +68,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly offline = inject(OfflineService);
   private readonly sync = inject(SyncService);
   private readonly location = inject(LocationService);
-  private readonly agent = inject(AgentService);
-  private readonly background = inject(BackgroundLocationService);
-  private readonly tracker = inject(BACKGROUND_TRACKER);
   private readonly push = inject(PushService);
   private readonly user = inject(UserService);
   private readonly ui = inject(UiService);
-  private readonly storage = inject(StorageService);
+  private readonly lists = inject(TaskListPublisher);
+  private readonly device = inject(TabDeviceFollowUp);
   private readonly appState = inject(APP_STATE);
   private readonly platform = inject(DEVICE_PLATFORM);
 
@@ -95,7 +88,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       follow: (listener) => this.location.liveLocation.pipe(filter((fix) => !!fix)).subscribe((fix) => listener(fix!)),
       store: (fix) =>
         localStorage.setItem(LocalKey.lastLocation, JSON.stringify({ lat: fix.latitude, long: fix.longitude })),
-      moved: () => void this.onMoved(),
+      moved: () => void this.device.moved(),
     },
     inject(TAB_POSITION_TIMINGS),
   );
@@ -219,7 +212,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   setupListener(): void {
     this.appStateListener = this.appState
       .onChange(({ isActive }) => {
-        if (isActive) void this.onForeground();
+        if (isActive) void this.device.foreground();
       })
       .then(
         (handle) => {
@@ -279,61 +272,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private prepareLists(state: TaskState): void {
-    try {
-      setDateLanguage(localStorage.getItem(LocalKey.localLang));
-      // A list the state does not hold yet (before the first fetch) leaves its mirror as it is:
-      // offline work reads its tasks from there.
-      if (state.tasks) this.storage.set(StoreKey.allTask, state.tasks);
-      if (state.requestedTasks) this.storage.set(StoreKey.pendingTask, state.requestedTasks);
-      if (state.dynamicForm) this.storage.set(StoreKey.dynamicForm, state.dynamicForm);
-      this.tasks.allDynamicForms.next(state.dynamicForm ?? []);
-      const fix = this.currentFix();
-      const agentStatus = localStorage.getItem(LocalKey.agentStatus);
-      const lists = prepareTaskLists(state, fix, agentStatus);
-      if (lists.measured && fix) this.liveLocation = fix;
-      this.tasks.pendingTasks.next(lists.pendingTasks);
-      if (lists.clearRequest) this.tasks.requestTasks.next(null);
-      if (lists.working && localStorage.getItem(LocalKey.agentStatus) !== 'OFFLINE') {
-        localStorage.setItem(LocalKey.agentStatus, 'WORKING');
-      }
-      this.tasks.allTasks.next(lists.allTasks);
-    } catch (error) {
-      console.log(error);
-      void this.ui.dismissLoading();
-    }
+    const fix = this.currentFix();
+    if (this.lists.publish(state, fix) && fix) this.liveLocation = fix;
   }
 
   private currentFix(): Fix | null {
     const coords = this.location.liveLocation.value;
     return coords ? { latitude: coords.latitude, longitude: coords.longitude } : null;
-  }
-
-  private async onMoved(): Promise<void> {
-    void this.ui.dismissSyncLoading();
-    void this.ui.dismissLoading();
-    if (!this.platform.isNative || !this.offline.isDeviceNetwork) return;
-    const state = await this.background.getState();
-    try {
-      await this.tracker.changePace(true);
-    } catch (error) {
-      console.log('error---', error);
-      if (!state?.enabled) await this.background.start();
-    }
-    void this.ui.dismissLoading();
-  }
-
-  private async onForeground(): Promise<void> {
-    try {
-      const status = localStorage.getItem(LocalKey.agentStatus) as AgentStatusText | null;
-      // Nothing stored is nothing to report: an empty status would only be refused.
-      if (status) await this.agent.updateAgentStatus(status);
-    } catch (error) {
-      console.log(error);
-    }
-    if (this.router.url === '/login') return;
-    if (this.ui.loading) void this.ui.dismissLoading();
-    if (!this.platform.isNative) return;
-    const state = await this.background.getState();
-    if (!state?.enabled && TRACKED_URLS.includes(this.router.url)) await this.background.start();
   }
 }
