@@ -40,6 +40,8 @@ describe('TranslatePipe before a language of the dictionary is set', () => {
   ])('shows a text, never the key, from %s', (_, chosen, webView, key, text) => {
     // As on a page built before the start-up set the device's language: the store knows none of ours.
     I18n.setLanguage('xx');
+    // Other specs of the run may have left a chosen language behind.
+    localStorage.removeItem('localLang');
     if (chosen) localStorage.setItem('localLang', chosen);
     vi.spyOn(navigator, 'language', 'get').mockReturnValue(webView);
     expect(pipe.transform(key)).toBe(text);
