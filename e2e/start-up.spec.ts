@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { backOffice, logIn, type Hooks } from './support/app';
+import { backOffice, fault, logIn, type Hooks } from './support/app';
 
 // Where the started app goes, against the local cloud's user pool.
 
@@ -22,7 +22,7 @@ test.describe('start route', () => {
     });
   }
 
-  test('should sign out after an update and keep the unsent queue bound to the agent', async ({ page }) => {
+  test('should sign out after an update and keep the unsent queue bound to the agent', async ({ page, request }) => {
     await logIn(page);
     const queued = await page.evaluate(async () => {
       const hooks = (window as unknown as Hooks).ordavoTest;
@@ -35,6 +35,8 @@ test.describe('start route', () => {
     });
     expect(queued).toBe(true);
 
+    // The sign-out tries an upload first; with the service unreachable the change stays.
+    await fault(request, { target: 'reachability', mode: 'error', probability: 1, seed: 1 });
     await page.evaluate(async () => (await (window as unknown as Hooks).ordavoTest.get('rootSession'))['signOut']());
     await expect(page).toHaveURL(/\/login$/);
     const left = await page.evaluate(async () => {

@@ -10,7 +10,7 @@ test.describe('start-up', () => {
   test('should open every page of the app by its route', async ({ page }) => {
     const pages: [string, string][] = [
       ['/forgot', 'app-forgot-password'],
-      ['/welcome', 'app-welcome'],
+      ['/welcome', 'app-welcome-page'],
       ['/tabs', 'app-tasks'],
       ['/tabs/active-tasks', 'app-active-tasks'],
       ['/tabs/location', 'app-location'],

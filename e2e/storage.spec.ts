@@ -121,7 +121,11 @@ test.describe('device storage', () => {
   });
 
   const matrix = [
-    { occasion: 'sign-out', local: ['isBackgroundPermission'], keyValue: [] as string[] },
+    {
+      occasion: 'sign-out',
+      local: ['isBackgroundPermission'],
+      keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask'],
+    },
     { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: STORE_KEYS },
     { occasion: 'no-session', local: ['isBackgroundPermission'], keyValue: STORE_KEYS },
   ];

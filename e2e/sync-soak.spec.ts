@@ -38,17 +38,54 @@ const UNDER_WAY_CYCLE = ['ACCEPTED', 'IN_TRANSIT', 'ON_SITE', 'IN_TRANSIT', 'ASS
 const DEVICE_VALUE = /file:|\/DATA\/|data:/i;
 const QUEUE_KEYS = ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask'];
 
+// The client library retries a network failure or a 5xx by itself (three attempts), so a plain
+// rule of those modes would hardly ever reach the app: `sticky` makes a hit call fail on its retries too.
 const FAULTS = [
   { target: 'updateTaskStatusByAgent', mode: 'refuse', probability: 0.08 },
-  { target: 'updateTaskStatusByAgent', mode: 'error', status: 503, probability: 0.08 },
-  { target: 'updateTaskStatusByAgent', mode: 'drop', probability: 0.05 },
+  { target: 'updateTaskStatusByAgent', mode: 'error', status: 503, probability: 0.08, sticky: true },
+  { target: 'updateTaskStatusByAgent', mode: 'drop', probability: 0.05, sticky: true },
   { target: 'updateTaskStatusByAgent', mode: 'delay', delayMs: 150, probability: 0.1 },
   { target: 'storage', mode: 'refuse', probability: 0.08 },
-  { target: 'storage', mode: 'error', probability: 0.05 },
+  { target: 'storage', mode: 'error', probability: 0.05, sticky: true },
   { target: 'storage', mode: 'delay', delayMs: 100, probability: 0.1 },
   { target: 'reachability', mode: 'error', probability: 0.15 },
-  { target: 'getAgentsTasks', mode: 'error', probability: 0.1 },
+  { target: 'getAgentsTasks', mode: 'error', probability: 0.1, sticky: true },
 ];
+
+interface LogEntry {
+  seq: number;
+  service: string;
+  operation: string | null;
+  fault: string | null;
+  outcome: string | number | null;
+  invocation: string | null;
+}
+
+/**
+ * Failures the app saw, by fault target: calls (a request and the client library's retries
+ * of it, which the log groups by `invocation`) whose last attempt failed. A rule hit that a
+ * retry made good is not one.
+ */
+async function failuresSeen(request: APIRequestContext): Promise<Record<string, number>> {
+  const log = await backOfficeGet<LogEntry[]>(request, '/log');
+  const targets = new Set(FAULTS.map((f) => f.target));
+  const last = new Map<string, LogEntry>();
+  for (const e of log) {
+    const target = e.service === 'graphql' ? e.operation : e.service;
+    if (!target || !targets.has(target)) continue;
+    last.set(`${target} ${e.invocation ?? `seq-${e.seq}`}`, e);
+  }
+  const seen: Record<string, number> = {};
+  for (const [key, e] of last) {
+    const failed =
+      e.fault === 'lose' ||
+      String(e.outcome).startsWith('fault:') ||
+      (typeof e.outcome === 'number' && e.outcome >= 400);
+    const target = key.split(' ')[0];
+    if (failed) seen[target] = (seen[target] ?? 0) + 1;
+  }
+  return seen;
+}
 
 /** mulberry32: the same changes for the same seed. */
 function random(seed: number): () => number {
@@ -115,7 +152,9 @@ async function queueEmpty(page: Page): Promise<boolean> {
 interface Figures {
   changes: number;
   completions: number;
-  faults: number;
+  rulesHit: number;
+  failuresSeen: number;
+  failuresSeenBy: Record<string, number>;
   interruptions: number;
   lost: number;
   outOfOrder: number;
@@ -196,8 +235,9 @@ test.describe('sync reliability soak', () => {
     }
 
     // Faults end, the network stays: the next syncs empty the queue.
-    const injected = (await backOfficeGet<{ hits: number }[]>(request, '/faults')).reduce((sum, f) => sum + f.hits, 0);
+    const rulesHit = (await backOfficeGet<{ hits: number }[]>(request, '/faults')).reduce((sum, f) => sum + f.hits, 0);
     await request.delete(`${backOffice}/faults`);
+    const failuresSeenBy = await failuresSeen(request);
     for (let attempt = 0; attempt < 8 && !(await queueEmpty(page)); attempt++) {
       await call(page, 'sync', 'onlineSync', false);
     }
@@ -229,7 +269,9 @@ test.describe('sync reliability soak', () => {
     const figures: Figures = {
       changes,
       completions,
-      faults: injected,
+      rulesHit,
+      failuresSeen: Object.values(failuresSeenBy).reduce((sum, n) => sum + n, 0),
+      failuresSeenBy,
       interruptions,
       lost,
       outOfOrder,
@@ -242,6 +284,8 @@ test.describe('sync reliability soak', () => {
     if (LONG) writeResult('soak', figures);
 
     expect(await queueEmpty(page)).toBe(true);
+    // The faults reached the app, not only the cloud.
+    expect(figures.failuresSeen).toBeGreaterThan(0);
     expect({ lost, outOfOrder, picturesMissing, deviceValues }).toEqual({
       lost: 0,
       outOfOrder: 0,

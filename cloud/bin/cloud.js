@@ -11,7 +11,7 @@ const HELP = `usage: node cloud/bin/cloud.js <command> [options]   (from the rep
   health | services                          what is up
   reset                                      back to the seed
   agents | teams | forms | invites | objects
-  tasks [--agent ID] | task ID
+  tasks [--agent A] | task ID                A: an agent's ID or e-mail
   create-agent --email E --first-name F --last-name L [--team T]... [--temporary-password P]
   create-team --name N [--id ID] [--agent A]...
   create-task --json '{...}' | --file task.json
@@ -20,9 +20,9 @@ const HELP = `usage: node cloud/bin/cloud.js <command> [options]   (from the rep
   update-task TASK --json '{...}' | cancel TASK [--description D] | team-change TASK --json '{...}'
   push AGENT --title T [--body B] [--payload '{...}']
   log [--service S] [--operation O] [--since SEQ] | clear-log
-  codes | records KIND [--agent ID]          KIND: status-updates duty-reports positions position-batches audit-records push-endpoints
+  codes [--agent A] | records KIND [--agent A]          KIND: status-updates duty-reports positions position-batches audit-records push-endpoints
   subscriptions
-  fault --target T --mode refuse|error|delay|drop|lose [--count N] [--delay-ms MS] [--status N] [--message M] [--error-type E] [--probability P --seed S]
+  fault --target T --mode refuse|error|delay|drop|lose [--count N] [--delay-ms MS] [--status N] [--message M] [--error-type E] [--probability P --seed S] [--sticky]
   faults | clear-faults
   keepalive stop [--announce]|resume | sub-error --message M [--kind K] [--argument A] | close-sockets
   service stop|start NAME
@@ -37,7 +37,7 @@ const options = {
   service: { type: 'string' }, operation: { type: 'string' }, since: { type: 'string' }, target: { type: 'string' },
   mode: { type: 'string' }, count: { type: 'string' }, 'delay-ms': { type: 'string' }, status: { type: 'string' },
   message: { type: 'string' }, 'error-type': { type: 'string' }, probability: { type: 'string' }, seed: { type: 'string' },
-  kind: { type: 'string' }, argument: { type: 'string' }, announce: { type: 'boolean' }, payload: { type: 'string' }, help: { type: 'boolean', short: 'h' },
+  kind: { type: 'string' }, argument: { type: 'string' }, announce: { type: 'boolean' }, sticky: { type: 'boolean' }, payload: { type: 'string' }, help: { type: 'boolean', short: 'h' },
 };
 
 function fail(message) {
@@ -118,12 +118,13 @@ async function main() {
     push: () => call('POST', '/push', { agent: need(0, 'an agent'), title: values.title, body: values.body, data: values.payload ? JSON.parse(values.payload) : undefined }),
     log: () => call('GET', `/log${q({ service: values.service, operation: values.operation, since: values.since })}`),
     'clear-log': () => call('DELETE', '/log'),
-    codes: () => call('GET', '/reset-codes'),
+    codes: () => call('GET', `/reset-codes${q({ agent: values.agent?.[0] })}`),
     records: () => call('GET', `/records/${need(0, 'a record kind')}${q({ agent: values.agent?.[0] })}`),
     subscriptions: () => call('GET', '/subscriptions'),
     fault: () => call('POST', '/faults', {
       target: values.target, mode: values.mode, count: num(values.count), delayMs: num(values['delay-ms']), status: num(values.status),
       message: values.message, errorType: values['error-type'], probability: num(values.probability), seed: num(values.seed),
+      sticky: values.sticky,
     }),
     faults: () => call('GET', '/faults'),
     'clear-faults': () => call('DELETE', '/faults'),

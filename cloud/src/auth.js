@@ -13,17 +13,17 @@ export class UnauthorizedError extends Error {
  */
 export function createAuthenticator({ userPool, store }) {
   function claimsOf(token, kinds) {
-    let lastError;
+    let expired = false;
     for (const kind of kinds) {
       try {
         const claims = kind === 'id' ? userPool.verifyIdToken(token) : userPool.verifyAccessToken(token);
         if (claims) return claims;
       } catch (err) {
-        lastError = err;
+        // An expired ID token also fails as an access token: the expiry is the reason to report.
+        if (/expire/i.test(String(err?.message ?? ''))) expired = true;
       }
     }
-    const text = String(lastError?.message ?? '');
-    throw new UnauthorizedError(/expire/i.test(text) ? 'Token has expired.' : 'Unable to verify the token.');
+    throw new UnauthorizedError(expired ? 'Token has expired.' : 'Unable to verify the token.');
   }
 
   return function authenticate(headerValue, { kinds = ['id', 'access'] } = {}) {

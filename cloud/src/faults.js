@@ -22,6 +22,9 @@ function mulberry32(seed) {
 export function createFaults() {
   let rules = [];
   let nextId = 1;
+  // Calls hit by a sticky rule, by the client's invocation id: their retries are hit too.
+  const stickyCalls = new Map();
+  const STICKY_CALLS_KEPT = 1000;
 
   function validate(input) {
     if (!input || typeof input !== 'object') throw new HttpError(400, 'fault: body must be an object');
@@ -39,6 +42,7 @@ export function createFaults() {
     if (input.status != null && !(Number.isInteger(input.status) && input.status >= 400 && input.status <= 599)) {
       throw new HttpError(400, 'fault: "status" must be an HTTP error status (400-599)');
     }
+    if (input.sticky != null && typeof input.sticky !== 'boolean') throw new HttpError(400, 'fault: "sticky" must be true or false');
     for (const k of ['message', 'errorType']) {
       if (input[k] != null && typeof input[k] !== 'string') throw new HttpError(400, `fault: "${k}" must be a string`);
     }
@@ -59,7 +63,9 @@ export function createFaults() {
         status: input.status ?? null,
         message: input.message ?? null,
         errorType: input.errorType ?? null,
+        sticky: input.sticky === true,
         hits: 0,
+        retryHits: 0,
         random: input.probability != null ? mulberry32(Number(input.seed ?? 1)) : null,
       };
       rules.push(rule);
@@ -69,8 +75,17 @@ export function createFaults() {
       const { random, ...rest } = rule;
       return rest;
     },
-    /** Consumes and returns the fault for one request to `target`, or null. */
-    take(target) {
+    /**
+     * Consumes and returns the fault for one request to `target`, or null. `invocation`
+     * is the client library's id of the call (the same on each of its automatic retries):
+     * a retry of a call that a sticky rule hit is hit again without using up the rule.
+     */
+    take(target, { invocation = null } = {}) {
+      const held = invocation ? stickyCalls.get(`${target}\n${invocation}`) : null;
+      if (held) {
+        held.rule.retryHits += 1;
+        return { ...held.fault, retry: true };
+      }
       for (const rule of rules) {
         if (rule.target !== target) continue;
         if (rule.random && rule.random() >= rule.probability) continue;
@@ -79,7 +94,12 @@ export function createFaults() {
           rule.remaining -= 1;
           if (rule.remaining <= 0) rules = rules.filter((r) => r !== rule);
         }
-        return { mode: rule.mode, delayMs: rule.delayMs, status: rule.status, message: rule.message, errorType: rule.errorType };
+        const fault = { id: rule.id, mode: rule.mode, delayMs: rule.delayMs, status: rule.status, message: rule.message, errorType: rule.errorType };
+        if (rule.sticky && invocation) {
+          stickyCalls.set(`${target}\n${invocation}`, { rule, fault });
+          if (stickyCalls.size > STICKY_CALLS_KEPT) stickyCalls.delete(stickyCalls.keys().next().value);
+        }
+        return fault;
       }
       return null;
     },
@@ -89,10 +109,12 @@ export function createFaults() {
     remove(id) {
       const before = rules.length;
       rules = rules.filter((r) => r.id !== id);
+      for (const [k, held] of stickyCalls) if (held.rule.id === id) stickyCalls.delete(k);
       return rules.length !== before;
     },
     clear() {
       rules = [];
+      stickyCalls.clear();
     },
   };
 }

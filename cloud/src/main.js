@@ -1,3 +1,4 @@
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import { createPubSub } from './graphql/pubsub.js';
 import { createRealtime } from './graphql/realtime.js';
 import { createSchema } from './graphql/schema.js';
 import { applyHttpFault } from './http/fault-response.js';
-import { applyCors, HttpError, readBody, sendJson } from './http/util.js';
+import { applyCors, callOf, HttpError, readBody, sendJson } from './http/util.js';
 import { createIdentityPool } from './identity-pool/index.js';
 import { createRequestLog } from './request-log.js';
 import { createCredentialRegistry } from './services/credentials.js';
@@ -33,12 +34,27 @@ function printMailedCode({ email, code, expiresAt }) {
   console.log(['', bar, ...lines.map((l) => `| ${l.padEnd(width - 1)}|`), bar, ''].join('\n'));
 }
 
+function createMailbox(limit = 1000) {
+  let mails = [];
+  return {
+    add(mail) {
+      mails.push(mail);
+      if (mails.length > limit) mails = mails.slice(-limit);
+    },
+    list: (agentId) => mails.filter((m) => !agentId || m.sub === agentId),
+    clear() {
+      mails = [];
+    },
+  };
+}
+
 /** Reads the user-pool body, logs it redacted and applies the faults of its operation. */
 function authServicesHandler({ userPool, identityPool, faults, log, credentials }) {
   return async (req, res) => {
     const target = String(req.headers['x-amz-target'] ?? '');
     const operation = target.includes('.') ? target.slice(target.indexOf('.') + 1) : null;
-    const entry = log.add({ service: target.startsWith('AWSCognitoIdentityService') ? 'identity-pool' : 'user-pool', method: req.method, path: req.url, operation });
+    const call = callOf(req);
+    const entry = log.add({ service: target.startsWith('AWSCognitoIdentityService') ? 'identity-pool' : 'user-pool', method: req.method, path: req.url, operation, call });
     let body;
     try {
       body = await readBody(req);
@@ -53,7 +69,7 @@ function authServicesHandler({ userPool, identityPool, faults, log, credentials 
       entry.variables = null;
     }
     if (operation) {
-      const fault = faults.take(operation);
+      const fault = faults.take(operation, call);
       if (fault) entry.fault = fault.mode;
       const amzError = (r, status, message, errorType) => sendJson(r, status, { __type: errorType, message }, { 'x-amzn-ErrorType': errorType });
       if (await applyHttpFault(fault, res, {
@@ -77,6 +93,9 @@ function authServicesHandler({ userPool, identityPool, faults, log, credentials 
 function createListeners({ tls, quiet, log }) {
   const byPort = new Map();
   const names = new Map();
+  // Requests that arrive between taking the ports and writing the seed wait for it.
+  let open;
+  const opened = new Promise((resolve) => { open = resolve; });
 
   function mount(name, port, { handler, upgrade, plain = false, host = '127.0.0.1' }) {
     if (!byPort.has(port)) byPort.set(port, { port, host, plain, handlers: [], upgrades: [], server: null, sockets: new Set(), names: [] });
@@ -90,6 +109,7 @@ function createListeners({ tls, quiet, log }) {
   function makeServer(l) {
     const onRequest = async (req, res) => {
       try {
+        await opened;
         if (!l.plain && applyCors(req, res)) return;
         for (const h of l.handlers) if (await h(req, res)) return;
         const { pathname } = new URL(req.url, 'http://x');
@@ -106,6 +126,7 @@ function createListeners({ tls, quiet, log }) {
     server.on('upgrade', async (req, socket, head) => {
       socket.on('error', () => {});
       try {
+        await opened;
         for (const u of l.upgrades) if (await u(req, socket, head)) return;
       } catch (err) {
         if (!quiet) console.error('local cloud: upgrade failed:', err);
@@ -150,6 +171,7 @@ function createListeners({ tls, quiet, log }) {
 
   return {
     mount,
+    open: () => open(),
     startAll: () => Promise.all([...byPort.values()].map(start)),
     stopAll: () => Promise.all([...byPort.values()].map(stop)),
     async stop(name) {
@@ -167,30 +189,94 @@ function createListeners({ tls, quiet, log }) {
   };
 }
 
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/**
+ * Claims a data folder for this cloud, so that a second start on it refuses before it
+ * touches the database (a reset there would wipe what the running cloud holds). A lock
+ * left by a process that has gone is taken over. Returns the release function.
+ */
+export function lockDataDir(dir) {
+  const file = path.join(dir, 'cloud.lock');
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    let fd;
+    try {
+      fd = openSync(file, 'wx');
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      const pid = Number.parseInt(readFileSync(file, 'utf8'), 10);
+      // A cloud of this very process (a test) holds the lock in memory too.
+      if ((Number.isInteger(pid) && pid > 0 && isRunning(pid)) || heldHere.has(file)) {
+        throw new Error(`data folder ${dir} is in use by another local cloud (process ${pid}); stop it first`);
+      }
+      rmSync(file, { force: true });
+      continue;
+    }
+    writeSync(fd, String(process.pid));
+    closeSync(fd);
+    heldHere.add(file);
+    return () => {
+      heldHere.delete(file);
+      rmSync(file, { force: true });
+    };
+  }
+  throw new Error(`data folder ${dir}: could not take its lock ${file}`);
+}
+const heldHere = new Set();
+
 /**
  * Starts the whole local cloud in this process. Tests call it directly; the command
  * line's `serve` calls it too. `tlsDir` lets tests keep a certificate trusted before
  * Node started while their data lives in a fresh folder.
  */
-export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tlsDir, reset = false, quiet = false, clock = Date.now, realtime: realtimeOptions = {} } = {}) {
+export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, ...options } = {}) {
   const settings = loadSettings(settingsPath);
   const dir = path.resolve(dataDir ?? settings.dataDir);
+  mkdirSync(dir, { recursive: true });
+  const unlock = lockDataDir(dir);
+  const opened = { db: null };
+  try {
+    return await startOnFolder({ ...options, settings, dir, unlock, opened });
+  } catch (err) {
+    // A failed start leaves the folder as it found it, and free for the next start.
+    try {
+      if (opened.db?.open) opened.db.close();
+    } finally {
+      unlock();
+    }
+    throw err;
+  }
+}
+
+async function startOnFolder({ settings, dir, unlock, opened, tlsDir, reset = false, quiet = false, clock = Date.now, realtime: realtimeOptions = {} }) {
   const tls = ensureCertificate(tlsDir ?? dir);
   const db = openDatabase(dir);
+  opened.db = db;
   const store = createStore(db, clock);
   const log = createRequestLog({ clock });
   const faults = createFaults();
   const pubsub = createPubSub();
+  // The mails "sent" since the start: the code is shown here and in the console only,
+  // never written to disk (the database keeps its keyed hash, as the user pool does).
+  const mailbox = createMailbox();
   const onCode = (c) => {
     // Keeping or printing the code must never fail the user pool's own answer.
     try {
-      store.addResetCode(c);
+      const seq = store.addResetCode(c);
+      mailbox.add({ seq, kind: c.kind ?? 'reset', sub: c.sub ?? null, email: c.email ?? null, code: String(c.code), expires_at: c.expiresAt ?? null, issued_at: store.now() });
       if (!quiet) printMailedCode(c);
     } catch (err) {
       console.error('local cloud: could not keep an issued code:', err.message);
     }
   };
-  const userPool = createUserPool({ db, settings: settings.raw, clock, onCode });
+  const userPool = createUserPool({ db, settings: settings.raw, clock, onCode, preventUserExistenceErrors: settings.preventUserExistenceErrors });
   const identityPool = createIdentityPool({ db, settings: settings.raw, userPool, clock });
   const authenticate = createAuthenticator({ userPool, store });
   const executor = createExecutor({ schema: createSchema() });
@@ -207,8 +293,6 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
     log,
     options: { ...settings.realtime, ...realtimeOptions },
   });
-
-  if (reset || !store.meta('seededAt')) applySeed({ db, store, userPool, clock });
 
   const listeners = createListeners({ tls, quiet, log });
   const auth = authServicesHandler({ userPool, identityPool, faults, log, credentials });
@@ -238,6 +322,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
     credentials,
     faults,
     log,
+    mailbox,
     services: listeners,
     executor,
     authenticate,
@@ -247,6 +332,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
       const result = applySeed({ db, store, userPool, clock });
       await objectStore.reset();
       push.reset();
+      mailbox.clear();
       log.clear();
       return result;
     },
@@ -263,13 +349,15 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
       // The control API has no login: it listens on the loopback interface only.
       backOffice.listen(settings.backOffice.port, '127.0.0.1', resolve);
     });
+    // Only once every port is ours: a start that cannot serve must not rewrite the data.
+    if (reset || !store.meta('seededAt')) applySeed({ db, store, userPool, clock });
+    listeners.open();
   } catch (err) {
     // Leave nothing half-open, so the caller can report the clash and exit.
     realtime.close();
     push.close();
     await listeners.stopAll();
     backOffice.close();
-    db.close();
     if (err.code === 'EADDRINUSE') throw new Error(`port ${err.port} is in use: is another local cloud running with ${settings.file}?`);
     throw err;
   }
@@ -305,6 +393,7 @@ export async function startCloud({ settingsPath = DEFAULT_SETTINGS, dataDir, tls
       backOffice.closeAllConnections?.();
       await Promise.all([listeners.stopAll(), new Promise((resolve) => backOffice.close(() => resolve()))]);
       db.close();
+      unlock();
     },
   };
 }

@@ -26,7 +26,7 @@ export function createRequestLog({ limit = 100000, clock = Date.now } = {}) {
   let seq = 0;
   return {
     redactValue: (value) => (value == null ? null : redact(value)),
-    add({ service, operation = null, method = null, path = null, variables = null, agent = null }) {
+    add({ service, operation = null, method = null, path = null, variables = null, agent = null, call = null }) {
       const entry = {
         seq: ++seq,
         time: new Date(clock()).toISOString(),
@@ -39,6 +39,9 @@ export function createRequestLog({ limit = 100000, clock = Date.now } = {}) {
         agent,
         fault: null,
         outcome: null,
+        invocation: call?.invocation ?? null,
+        attempt: call?.attempt ?? null,
+        maxAttempts: call?.maxAttempts ?? null,
       };
       entries.push(entry);
       if (entries.length > limit) entries = entries.slice(-limit);

@@ -35,6 +35,9 @@ export function loadSettings(settingsPath = DEFAULT_SETTINGS) {
   const pushUrl = new URL(endpoints.push);
   const positionUrl = new URL(env.background_locationUrl);
   const backOfficeUrl = new URL(cloud.backOffice);
+  if (cloud.preventUserExistenceErrors !== undefined && typeof cloud.preventUserExistenceErrors !== 'boolean') {
+    throw new Error('settings: cloud.preventUserExistenceErrors must be true or false');
+  }
   const [storageHost, storagePort] = String(endpoints.storage).split(':');
   if (!storageHost || !Number(storagePort)) throw new Error(`settings: endpoints.storage must be host:port (${endpoints.storage})`);
 
@@ -48,6 +51,8 @@ export function loadSettings(settingsPath = DEFAULT_SETTINGS) {
     identityPoolId: aws.aws_cognito_identity_pool_id,
     bucket: aws.Storage?.AWSS3?.bucket,
     dataDir: path.resolve(REPO_ROOT, cloud.dataDir ?? 'cloud/.data'),
+    // The user pool's default for app clients; false lets "User does not exist." through.
+    preventUserExistenceErrors: cloud.preventUserExistenceErrors !== false,
     realtime: {
       connectionTimeoutMs: cloud.realtime?.connectionTimeoutMs ?? 300000,
       keepAliveMs: cloud.realtime?.keepAliveMs ?? 60000,

@@ -109,13 +109,16 @@ describe('subscriptions', () => {
   for (const c of kinds) {
     it(`${c.kind} delivers the back office's event, and only to its argument`, async () => {
       const mine = await open(c.kind, c.argument());
-      await until(async () => (await openCount(c.kind, c.argument())) === 1, { what: `${c.kind} open` });
-      const res = await c.act();
-      assert.equal(res.status, 200, JSON.stringify(res.body));
-      const [event] = await until(() => (mine.events.length ? mine.events : null), { what: `${c.kind} event` });
-      assert.ok(c.check(event.data[c.kind]), JSON.stringify(event.data));
-      assert.deepEqual(mine.errors, []);
-      mine.sub.unsubscribe();
+      try {
+        await until(async () => (await openCount(c.kind, c.argument())) === 1, { what: `${c.kind} open` });
+        const res = await c.act();
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        const [event] = await until(() => (mine.events.length ? mine.events : null), { what: `${c.kind} event` });
+        assert.ok(c.check(event.data[c.kind]), JSON.stringify(event.data));
+        assert.deepEqual(mine.errors, []);
+      } finally {
+        mine.sub.unsubscribe();
+      }
       await until(async () => (await openCount(c.kind, c.argument())) === 0, { what: `${c.kind} closed` });
     });
   }
@@ -129,20 +132,43 @@ describe('subscriptions', () => {
   for (const c of refusals) {
     it(`${c.kind} for ${c.argument} is refused for this agent`, async () => {
       const other = await open(c.kind, c.argument);
-      const [err] = await until(() => (other.errors.length ? other.errors : null), { timeout: 15000, what: 'refusal' });
-      assert.match(JSON.stringify(err.errors ?? err), /Not Authorized/);
-      assert.equal(await openCount(c.kind, c.argument), 0);
+      // Closed whatever happens: an open subscription keeps the client reconnecting and the run alive.
+      try {
+        const [err] = await until(() => (other.errors.length ? other.errors : null), { timeout: 15000, what: 'refusal' });
+        assert.match(JSON.stringify(err.errors ?? err), /Not Authorized/);
+        assert.equal(await openCount(c.kind, c.argument), 0);
+      } finally {
+        other.sub.unsubscribe();
+      }
     });
   }
 
+  it('a refuse rule on the subscription\'s own name reaches the subscriber over the realtime socket', { timeout: 30000 }, async () => {
+    await backOffice(cloud, 'POST', '/faults', { target: 'agentAssignedOnTask', mode: 'refuse', message: 'Refused for the test' });
+    const refused = await open('agentAssignedOnTask', ana.ID);
+    try {
+      const [err] = await until(() => (refused.errors.length ? refused.errors : null), { timeout: 15000, what: 'refusal' });
+      assert.match(JSON.stringify(err.errors ?? err), /Refused for the test/);
+      const [entry] = (await backOffice(cloud, 'GET', '/log?service=realtime&operation=agentAssignedOnTask')).body.slice(-1);
+      assert.deepEqual([entry.fault, entry.outcome], ['refuse', 'fault:refuse']);
+      assert.deepEqual((await backOffice(cloud, 'GET', '/faults')).body, []);
+    } finally {
+      refused.sub.unsubscribe();
+    }
+  });
+
   it('an error sent from the back office reaches the open subscription', { timeout: 30000 }, async () => {
     const mine = await open('taskUpdatedByUser', ana.ID);
-    // The refusals above made the client close its socket; it comes back with a jittered back-off.
-    await until(async () => (await openCount('taskUpdatedByUser', ana.ID)) === 1, { timeout: 15000, what: 'open' });
-    const res = await backOffice(cloud, 'POST', '/realtime/error', { message: 'Something broke', kind: 'taskUpdatedByUser' });
-    assert.equal(res.body.subscriptions, 1);
-    const [err] = await until(() => (mine.errors.length ? mine.errors : null), { what: 'error' });
-    assert.match(JSON.stringify(err.errors ?? err), /Something broke/);
+    try {
+      // The refusals above made the client close its socket; it comes back with a jittered back-off.
+      await until(async () => (await openCount('taskUpdatedByUser', ana.ID)) === 1, { timeout: 15000, what: 'open' });
+      const res = await backOffice(cloud, 'POST', '/realtime/error', { message: 'Something broke', kind: 'taskUpdatedByUser' });
+      assert.equal(res.body.subscriptions, 1);
+      const [err] = await until(() => (mine.errors.length ? mine.errors : null), { what: 'error' });
+      assert.match(JSON.stringify(err.errors ?? err), /Something broke/);
+    } finally {
+      mine.sub.unsubscribe();
+    }
   });
 });
 
@@ -197,4 +223,44 @@ describe('object store and position endpoint', () => {
     const foreign = await post({ Authorization: idToken }, { location: [{ ...location[0], extras: { ...extras, agentID: bruno.ID } }] });
     assert.equal(foreign.status, 403);
   });
+});
+
+describe('what the client library retries by itself', () => {
+  const ask = () => client.graphql({ query: appDocument('getSelfAgentProfile'), authMode: 'userPool' });
+  const calls = async () => {
+    const log = (await backOffice(cloud, 'GET', '/log?service=graphql&operation=getSelfAgentProfile')).body;
+    const byCall = new Map();
+    for (const e of log) byCall.set(e.invocation, [...(byCall.get(e.invocation) ?? []), e.outcome]);
+    return [...byCall.values()];
+  };
+
+  it('a 5xx for one request is retried unseen; a sticky rule reaches the app once, with every attempt logged', { timeout: 30000 }, async () => {
+    await backOffice(cloud, 'DELETE', '/log');
+    await backOffice(cloud, 'POST', '/faults', { target: 'getSelfAgentProfile', mode: 'error', status: 503 });
+    const { data } = await ask();
+    assert.equal(data.getSelfAgentProfile.ID, ana.ID, 'the retry answered');
+    assert.deepEqual(await calls(), [['fault:error', 200]]);
+
+    await backOffice(cloud, 'DELETE', '/log');
+    await backOffice(cloud, 'POST', '/faults', { target: 'getSelfAgentProfile', mode: 'error', status: 503, sticky: true });
+    await assert.rejects(ask());
+    // Three attempts in all: the call, then two retries, each logged as an attempt of the one call.
+    assert.deepEqual(await calls(), [['fault:error', 'fault:error', 'fault:error']]);
+    const log = (await backOffice(cloud, 'GET', '/log?service=graphql')).body;
+    assert.deepEqual(log.map((e) => e.attempt), [1, 2, 3]);
+    assert.deepEqual((await backOffice(cloud, 'GET', '/faults')).body, [], 'the one call used up the rule of count 1');
+    const { data: after } = await ask();
+    assert.equal(after.getSelfAgentProfile.ID, ana.ID, 'the next call is not hit');
+  });
+});
+
+describe('the web host', () => {
+  for (const [path, title] of [['terms-and-conditions', 'Terms and conditions'], ['privacy-policy', 'Privacy policy']]) {
+    it(`serves a demo page at baseURL + "${path}"`, async () => {
+      const res = await fetch(`${cloud.urls.web}${path}`);
+      assert.equal(res.status, 200);
+      assert.match(res.headers.get('content-type'), /^text\/html/);
+      assert.match(await res.text(), new RegExp(`<h1>${title}</h1>`));
+    });
+  }
 });

@@ -1,8 +1,9 @@
 // The back office: faults, reset, services, the request log, reset codes, push and the staff's operations.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import http from 'node:http';
 import { WebSocket } from 'ws';
-import { ana, appDocument, backOffice, bruno, idTokenOf, postGraphql, startTestCloud } from './helpers/cloud-harness.js';
+import { ana, appDocument, backOffice, bruno, idTokenOf, postGraphql, signedStorageRequest, startTestCloud } from './helpers/cloud-harness.js';
 
 let cloud;
 let token;
@@ -27,17 +28,7 @@ const clientId = () => cloud.settings.userPoolClientId;
 const profileQuery = () => postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, token);
 const reach = () => fetch(cloud.urls.web);
 const position = () => fetch(cloud.urls.position, { method: 'POST', headers: { Authorization: token }, body: JSON.stringify({ location: [{ coords: { latitude: 1, longitude: 1 } }] }) });
-// s3rver reads but does not verify version-4 signatures; the key id must be one the identity pool issued.
-const storage = () => {
-  cloud.control.credentials.add('ASIATESTKEY0000000001', Date.now() + 3600000);
-  return fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/none.png`, {
-    headers: {
-      Authorization: 'AWS4-HMAC-SHA256 Credential=ASIATESTKEY0000000001/20240305/us-east-1/s3/aws4_request, SignedHeaders=host;x-amz-date, Signature=00',
-      'x-amz-date': new Date().toISOString().replace(/[-:]|\.\d{3}/g, ''),
-      'x-amz-content-sha256': 'UNSIGNED-PAYLOAD',
-    },
-  });
-};
+const storage = () => signedStorageRequest(cloud, { path: `/${cloud.settings.bucket}/public/none.png` });
 const signIn = () => cognito('InitiateAuth', { AuthFlow: 'USER_PASSWORD_AUTH', ClientId: clientId(), AuthParameters: { USERNAME: ana.email, PASSWORD: ana.password } });
 
 async function outcome(call) {
@@ -325,5 +316,136 @@ describe('reassignment', () => {
     assert.equal((await given.next()).value.agentAssignedOnTask.ID, 'TSK-003');
     await taken.return();
     await given.return();
+  });
+});
+
+describe('who may drive the back office', () => {
+  /** A raw request with the headers a browser page (or DNS rebinding) would send. */
+  function raw({ method = 'POST', path = '/faults', headers = {}, body }) {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port: cloud.settings.backOffice.port, method, path, headers }, (res) => {
+        let text = '';
+        res.on('data', (c) => { text += c; });
+        res.on('end', () => resolve({ status: res.statusCode, text }));
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+  // Hosts are named here and resolved once the cloud (and its port) is up.
+  const own = 'OWN';
+  const fault = JSON.stringify({ target: 'getSelfAgentProfile', mode: 'refuse' });
+  const cases = [
+    { title: 'a text/plain POST (a page\'s simple request)', headers: { host: own, 'content-type': 'text/plain' }, body: fault, status: 415 },
+    { title: 'a form POST', headers: { host: own, 'content-type': 'application/x-www-form-urlencoded' }, body: 'target=x', status: 415 },
+    { title: 'a JSON body without a content type', headers: { host: own }, body: fault, status: 415 },
+    { title: 'a foreign Origin', headers: { host: own, origin: 'https://evil.example', 'content-type': 'application/json' }, body: fault, status: 403 },
+    { title: 'a cross-site fetch', headers: { host: own, 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' }, body: fault, status: 403 },
+    { title: 'another Host (DNS rebinding)', headers: { host: 'evil.example:PORT', 'content-type': 'application/json' }, body: fault, status: 403 },
+    { title: 'a reset from a foreign Origin', path: '/reset', headers: { host: own, origin: 'http://127.0.0.1:8100' }, status: 403 },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.title} and acts on nothing`, async () => {
+      const { port } = cloud.settings.backOffice;
+      const host = c.headers.host.replace('OWN', `127.0.0.1:${port}`).replace('PORT', port);
+      const res = await raw({ path: c.path, headers: { ...c.headers, host }, body: c.body });
+      assert.equal(res.status, c.status, res.text);
+      assert.deepEqual((await backOffice(cloud, 'GET', '/faults')).body, []);
+    });
+  }
+
+  it('obeys JSON from its own address, an empty POST, and its own origin', async () => {
+    const host = `localhost:${cloud.settings.backOffice.port}`;
+    assert.equal((await raw({ headers: { host, 'content-type': 'application/json; charset=utf-8' }, body: fault })).status, 200);
+    assert.equal((await raw({ method: 'DELETE', headers: { host, origin: `http://${host}` } })).status, 200);
+    assert.equal((await raw({ path: '/realtime/close', headers: { host } })).status, 200);
+  });
+});
+
+describe('agent filters', () => {
+  const routes = ['/tasks', '/reset-codes', '/records/status-updates', '/records/duty-reports'];
+  it('take an e-mail as well as an ID, and answer 404 for an unknown agent', async () => {
+    await cognito('ForgotPassword', { ClientId: clientId(), Username: ana.email });
+    await postGraphql(cloud, { query: appDocument('updateOwnWorkStatus'), variables: { newStatus: 'WORKING', lat: 1, long: 2 } }, token);
+    for (const route of routes) {
+      const byId = await backOffice(cloud, 'GET', `${route}?agent=${ana.ID}`);
+      const byEmail = await backOffice(cloud, 'GET', `${route}?agent=${encodeURIComponent(ana.email.toUpperCase())}`);
+      assert.equal(byEmail.status, 200, route);
+      assert.deepEqual(byEmail.body, byId.body, route);
+      if (route !== '/records/status-updates') assert.ok(byId.body.length > 0, `${route} has rows for the agent`);
+      const unknown = await backOffice(cloud, 'GET', `${route}?agent=nobody%40ordavo.test`);
+      assert.equal(unknown.status, 404, route);
+      assert.match(unknown.body.error, /No agent nobody@ordavo.test/);
+    }
+  });
+});
+
+describe('reset codes at rest', () => {
+  it('the database keeps only a keyed hash of each mailed code', async () => {
+    await cognito('ForgotPassword', { ClientId: clientId(), Username: ana.email });
+    const { code } = (await backOffice(cloud, 'GET', `/reset-codes?agent=${ana.ID}`)).body.at(-1);
+    const rows = cloud.db.prepare('SELECT * FROM reset_codes').all();
+    assert.ok(rows.length > 0);
+    const dump = JSON.stringify(rows);
+    assert.ok(!dump.includes(code), 'a code is in the reset_codes table');
+    assert.ok(rows.every((r) => /^[0-9a-f]{64}$/.test(r.code_hash)));
+    assert.ok(!JSON.stringify(cloud.db.prepare('SELECT * FROM up_codes').all()).includes(code));
+  });
+});
+
+describe('faults and authentication', () => {
+  const unauthenticated = [
+    { target: 'getSelfAgentProfile', bad: () => postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, 'not-a-token'), good: () => profileQuery().then((r) => ({ status: r.status, text: r.text })) },
+    { target: 'position', bad: () => fetch(cloud.urls.position, { method: 'POST', body: '{}' }), good: position },
+    { target: 'storage', bad: () => fetch(`${cloud.urls.storage}/${cloud.settings.bucket}/public/none.png`), good: storage },
+  ];
+  for (const c of unauthenticated) {
+    it(`${c.target}: a request that fails authentication uses up no rule`, async () => {
+      await backOffice(cloud, 'POST', '/faults', { target: c.target, mode: 'error', status: 503 });
+      const bad = await c.bad();
+      assert.ok([401, 403].includes(bad.status), `unauthenticated: ${bad.status}`);
+      assert.equal((await c.good()).status, 503, 'the next authenticated request is the one hit');
+      assert.deepEqual((await backOffice(cloud, 'GET', '/faults')).body, []);
+    });
+  }
+
+  it('realtime: a handshake with a bad token uses up no rule', async () => {
+    const connect = (auth) => new Promise((resolve) => {
+      const header = Buffer.from(JSON.stringify({ Authorization: auth })).toString('base64url');
+      const ws = new WebSocket(cloud.urls.realtime, ['graphql-ws', `header-${header}`]);
+      ws.once('unexpected-response', (req, res) => resolve({ status: res.statusCode }));
+      ws.once('error', (err) => resolve({ error: err.message }));
+      ws.once('open', () => {
+        ws.once('message', (m) => { ws.close(); resolve({ message: JSON.parse(m).type }); });
+        ws.send(JSON.stringify({ type: 'connection_init' }));
+      });
+    });
+    await backOffice(cloud, 'POST', '/faults', { target: 'realtime', mode: 'error', status: 503 });
+    assert.deepEqual(await connect('forged'), { message: 'connection_error' });
+    assert.deepEqual(await connect(token), { status: 503 });
+  });
+});
+
+describe('faults that outlast the client library\'s retries', () => {
+  const call = (invocation, attempt) => postGraphql(cloud, { query: appDocument('getSelfAgentProfile') }, token, {
+    'amz-sdk-invocation-id': invocation, 'amz-sdk-request': `attempt=${attempt}; max=3`,
+  });
+  it('a sticky rule hits every retry of the call it hit, and counts the call once', async () => {
+    await backOffice(cloud, 'DELETE', '/log');
+    await backOffice(cloud, 'POST', '/faults', { target: 'getSelfAgentProfile', mode: 'error', status: 503, count: 1, sticky: true });
+    const statuses = [];
+    for (let attempt = 1; attempt <= 3; attempt += 1) statuses.push((await call('call-1', attempt)).status);
+    statuses.push((await call('call-2', 1)).status);
+    assert.deepEqual(statuses, [503, 503, 503, 200]);
+    const log = (await backOffice(cloud, 'GET', '/log?service=graphql')).body;
+    assert.deepEqual(log.map((e) => [e.invocation, e.attempt, e.maxAttempts, e.outcome]), [
+      ['call-1', 1, 3, 'fault:error'], ['call-1', 2, 3, 'fault:error'], ['call-1', 3, 3, 'fault:error'], ['call-2', 1, 3, 200],
+    ]);
+  });
+
+  it('a plain rule hits the next request only, retry or not', async () => {
+    await backOffice(cloud, 'POST', '/faults', { target: 'getSelfAgentProfile', mode: 'error', status: 503 });
+    assert.deepEqual([(await call('call-3', 1)).status, (await call('call-3', 2)).status], [503, 200]);
+    assert.equal((await backOffice(cloud, 'POST', '/faults', { target: 'x', mode: 'error', sticky: 'yes' })).status, 400);
   });
 });

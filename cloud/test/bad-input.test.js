@@ -34,6 +34,14 @@ describe('GraphQL over HTTP', () => {
     { name: 'a subscription over HTTP', payload: { query: appDocument('agentAssignedOnTask', ana.ID) }, status: 400 },
     { name: 'a document over 100000 characters', payload: { query: `{ getSelfAgentProfile { ID } } #${'x'.repeat(100001)}` }, status: 400 },
     { name: 'a body over 5 MB', payload: JSON.stringify({ query: profile, variables: { pad: 'x'.repeat(5 * 1024 * 1024) } }), status: 413 },
+    ...[2000, 20000].map((levels) => ({
+      name: `a selection nested ${levels} levels deep`,
+      payload: { query: `{${'a {'.repeat(levels)} b ${'}'.repeat(levels)}}` },
+      status: 400,
+      type: 'BadRequestException',
+      message: /too deeply nested/,
+    })),
+    { name: 'a list value nested 20000 levels deep', payload: { query: `{ getAgentsTasks(limit: ${'['.repeat(20000)}${']'.repeat(20000)}) { count } }` }, status: 400, type: 'BadRequestException' },
     { name: 'AWSJSON that is not JSON', payload: { query: appDocument('getCustomData'), variables: { v1: 'add_log_app', v2: '{' } }, status: 200, message: /JSON/ },
   ];
   for (const c of cases) {

@@ -105,7 +105,8 @@ describe('sign-in', () => {
     { title: 'password flow', username: ANA.email, password: ANA.password, authFlowType: 'USER_PASSWORD_AUTH', done: true },
     { title: 'wrong password (SRP)', username: ANA.email, password: 'Wrong#Pass1', error: ['NotAuthorizedException', 'Incorrect username or password.'] },
     { title: 'wrong password (password flow)', username: ANA.email, password: 'Wrong#Pass1', authFlowType: 'USER_PASSWORD_AUTH', error: ['NotAuthorizedException', 'Incorrect username or password.'] },
-    { title: 'unknown user', username: 'nobody@example.com', password: ANA.password, error: ['UserNotFoundException', 'User does not exist.'] },
+    { title: 'unknown user (SRP)', username: 'nobody@example.com', password: ANA.password, error: ['NotAuthorizedException', 'Incorrect username or password.'] },
+    { title: 'unknown user (password flow)', username: 'nobody@example.com', password: ANA.password, authFlowType: 'USER_PASSWORD_AUTH', error: ['NotAuthorizedException', 'Incorrect username or password.'] },
     { title: 'disabled user', username: DISABLED.email, password: DISABLED.password, error: ['NotAuthorizedException', 'User is disabled.'] },
     { title: 'agent of a disabled tenant', username: OFF_TENANT.email, password: OFF_TENANT.password, error: ['UserLambdaValidationException', 'PreAuthentication failed with error TENANT_DISABLED.'] },
     { title: 'user who is not an agent', username: NOT_AGENT.email, password: NOT_AGENT.password, error: ['UserLambdaValidationException', 'PreAuthentication failed with error Only Agent users can login to mobile app!.'] },
@@ -293,7 +294,6 @@ describe('forgotten password', () => {
   });
 
   const refusals = [
-    { title: 'unknown user', username: 'nobody@example.com', error: ['UserNotFoundException', 'Username/client id combination not found.'] },
     { title: 'user who still has a temporary password', username: BRUNO.email, error: ['NotAuthorizedException', 'User password cannot be reset in the current state.'] },
     { title: 'disabled user', username: DISABLED.email, error: ['NotAuthorizedException', 'User is disabled.'] },
   ];

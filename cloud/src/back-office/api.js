@@ -36,7 +36,12 @@ export function createBackOfficeApi(cloud) {
   route('GET', /^\/forms$/, () => store.listForms());
   route('POST', /^\/forms$/, (p, body) => ops.createForm(body));
   route('GET', /^\/invites$/, () => store.listInvites());
-  route('GET', /^\/tasks$/, (p, b, q) => store.listTasks().filter((t) => !q.get('agent') || t.AgentID === q.get('agent')));
+  // An agent filter takes an ID or an e-mail; an unknown agent is a 404, never an empty list.
+  const agentFilter = (q) => (q.has('agent') ? ops.agentOf(q.get('agent')).ID : null);
+  route('GET', /^\/tasks$/, (p, b, q) => {
+    const agentId = agentFilter(q);
+    return store.listTasks().filter((t) => !agentId || t.AgentID === agentId);
+  });
   route('POST', /^\/tasks$/, (p, body) => ops.createTask(body));
   route('GET', /^\/tasks\/([^/]+)$/, ([id]) => store.getTask(id) ?? Promise.reject(new HttpError(404, `No task ${id}`)));
   route('POST', /^\/tasks\/([^/]+)\/assign$/, ([taskId], body) => ops.assignTask({ taskId, agent: body.agent }));
@@ -51,11 +56,11 @@ export function createBackOfficeApi(cloud) {
 
   route('GET', /^\/log$/, (p, b, q) => log.list({ service: q.get('service'), operation: q.get('operation'), since: q.get('since') }));
   route('DELETE', /^\/log$/, () => { log.clear(); return { cleared: true }; });
-  route('GET', /^\/reset-codes$/, (p, b, q) => store.records('reset_codes', { agentId: q.get('agent') }));
+  route('GET', /^\/reset-codes$/, (p, b, q) => cloud.mailbox.list(agentFilter(q)));
   route('GET', /^\/records\/([a-z-]+)$/, ([kind], b, q) => {
     const table = RECORD_TABLES[kind];
     if (!table) throw new HttpError(400, `Unknown record kind ${kind}; one of ${Object.keys(RECORD_TABLES).join(', ')}`);
-    return store.records(table, { agentId: q.get('agent'), since: q.get('since') });
+    return store.records(table, { agentId: agentFilter(q), since: q.get('since') });
   });
   route('GET', /^\/objects$/, (p, b, q) => objectStore.listObjects(q.get('prefix') ?? ''));
 
@@ -77,9 +82,30 @@ export function createBackOfficeApi(cloud) {
   route('GET', /^\/services$/, () => services.list());
   route('POST', /^\/services\/([a-zA-Z-]+)\/(stop|start)$/, async ([name, action]) => services[action](name));
 
+  // Binding to the loopback interface does not keep out a browser: a page the operator
+  // visits could post here, or reach it through DNS rebinding. Only a client that
+  // names this address, sends no foreign Origin and posts JSON is obeyed.
+  const port = cloud.settings.backOffice.port;
+  const ownHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+  const ownOrigins = new Set([...ownHosts].map((h) => `http://${h}`));
+  function checkCaller(req) {
+    const host = String(req.headers.host ?? '').toLowerCase();
+    if (!ownHosts.has(host)) throw new HttpError(403, `The back office answers only at ${[...ownHosts].join(', ')}, not at ${host || 'no host'}`);
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins.has(String(origin).toLowerCase())) throw new HttpError(403, `Requests from ${origin} are not accepted`);
+    const site = req.headers['sec-fetch-site'];
+    if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new HttpError(403, 'Cross-site requests are not accepted');
+    const type = req.headers['content-type'];
+    const hasBody = Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+    if ((type !== undefined || hasBody) && !/^application\/json\s*(;|$)/i.test(String(type ?? ''))) {
+      throw new HttpError(415, 'The back office takes application/json only');
+    }
+  }
+
   return async function handle(req, res) {
     const url = new URL(req.url, 'http://x');
     try {
+      checkCaller(req);
       const found = routes.find((r) => r.method === req.method && r.pattern.test(url.pathname));
       if (!found) {
         const known = routes.some((r) => r.pattern.test(url.pathname));

@@ -84,6 +84,8 @@ export function createOperations({ store, userPool, pubsub, push }) {
   }
 
   return {
+    agentOf,
+
     createTeam(input) {
       const name = need(input, 'name');
       const id = input.ID == null ? `TEAM-${randomUUID().slice(0, 8).toUpperCase()}` : checkId(input.ID, '"ID"');

@@ -20,7 +20,8 @@ export const TABLES = {
   positions: 'seq INTEGER PRIMARY KEY AUTOINCREMENT, batch_seq INTEGER NOT NULL, agent_id TEXT NOT NULL, tenant_id TEXT, lat REAL NOT NULL, long REAL NOT NULL, recorded_at TEXT, received_at TEXT NOT NULL, record TEXT NOT NULL',
   audit_records: 'seq INTEGER PRIMARY KEY AUTOINCREMENT, agent_id TEXT NOT NULL, operation TEXT NOT NULL, payload TEXT NOT NULL, received_at TEXT NOT NULL',
   push_endpoints: 'agent_id TEXT NOT NULL, device_token TEXT NOT NULL, registered_at TEXT NOT NULL, PRIMARY KEY (agent_id, device_token)',
-  reset_codes: 'seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, sub TEXT, email TEXT, code TEXT NOT NULL, expires_at TEXT, issued_at TEXT NOT NULL',
+  // What was mailed, without the code: only its keyed hash, as the user pool keeps it.
+  reset_codes: 'seq INTEGER PRIMARY KEY AUTOINCREMENT, kind TEXT NOT NULL, sub TEXT, email TEXT, code_hash TEXT NOT NULL, expires_at TEXT, issued_at TEXT NOT NULL',
 };
 
 export function openDatabase(dataDir) {
@@ -28,6 +29,8 @@ export function openDatabase(dataDir) {
   const db = new Database(path.join(dataDir, 'cloud.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = OFF');
+  // Older folders kept the codes themselves; they last an hour, so they are simply dropped.
+  if (db.prepare('PRAGMA table_info(reset_codes)').all().some((c) => c.name === 'code')) db.exec('DROP TABLE reset_codes');
   for (const [name, columns] of Object.entries(TABLES)) {
     db.exec(`CREATE TABLE IF NOT EXISTS ${name} (${columns})`);
   }

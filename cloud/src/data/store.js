@@ -66,7 +66,7 @@ export function createStore(db, clock = Date.now) {
     pushAdd: q('INSERT OR REPLACE INTO push_endpoints (agent_id, device_token, registered_at) VALUES (?, ?, ?)'),
     pushDel: q('DELETE FROM push_endpoints WHERE agent_id = ? AND device_token = ?'),
     pushFor: q('SELECT device_token FROM push_endpoints WHERE agent_id = ? ORDER BY registered_at'),
-    codeAdd: q('INSERT INTO reset_codes (kind, sub, email, code, expires_at, issued_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    codeAdd: q('INSERT INTO reset_codes (kind, sub, email, code_hash, expires_at, issued_at) VALUES (?, ?, ?, ?, ?, ?)'),
     meta: q('SELECT value FROM meta WHERE key = ?'),
     metaPut: q('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
   };
@@ -191,7 +191,12 @@ export function createStore(db, clock = Date.now) {
     addPushEndpoint: (agentId, token) => st.pushAdd.run(agentId, token, now()),
     removePushEndpoint: (agentId, token) => st.pushDel.run(agentId, token).changes,
     pushTokens: (agentId) => st.pushFor.all(agentId).map((r) => r.device_token),
-    addResetCode: (c) => st.codeAdd.run(c.kind ?? 'reset', c.sub ?? null, c.email ?? null, String(c.code), c.expiresAt == null ? null : new Date(c.expiresAt).toISOString(), now()),
+    /** Records a mailed code by its keyed hash; returns the record's sequence number. */
+    addResetCode(c) {
+      if (typeof c.codeHash !== 'string' || !c.codeHash) throw new Error('a reset code is recorded by its keyed hash only');
+      const expiresAt = c.expiresAt == null ? null : new Date(c.expiresAt).toISOString();
+      return Number(st.codeAdd.run(c.kind ?? 'reset', c.sub ?? null, c.email ?? null, c.codeHash, expiresAt, now()).lastInsertRowid);
+    },
 
     /** Back-office reads of what arrived, oldest first. */
     records(table, { agentId, since } = {}) {

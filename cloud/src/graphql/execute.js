@@ -4,6 +4,9 @@ import { mutations, queries, subscriptions } from './resolvers.js';
 /** Documents larger or deeper than this are refused before they reach graphql-js. */
 const MAX_QUERY_CHARS = 100000;
 const MAX_DEPTH = 12;
+// The parser recurses once per nesting level, so depth is bounded while parsing, by
+// the token count: far above any document of the app (about 130), far below a stack overflow.
+const MAX_TOKENS = 2000;
 
 const rootValue = { ...queries, ...mutations };
 
@@ -46,8 +49,11 @@ export function createExecutor({ schema }) {
     }
     let document;
     try {
-      document = parse(query);
+      document = parse(query, { maxTokens: MAX_TOKENS });
     } catch (err) {
+      if (err instanceof RangeError || /contains more th(?:at|an) \d+ tokens/.test(err.message)) {
+        throw new OperationError([{ errorType: 'BadRequestException', message: `GraphQL document too large or too deeply nested (more than ${MAX_TOKENS} tokens)` }]);
+      }
       throw new OperationError([{ ...formatError(err), errorType: 'MalformedHttpRequestException' }]);
     }
     const errors = validate(schema, document, specifiedRules);

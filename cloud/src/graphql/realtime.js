@@ -110,6 +110,7 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
       return subError(conn, id, [{ errorType: 'BadRequestException', message: 'Only subscriptions run over the realtime endpoint' }]);
     }
     const fault = faults.take(prepared.rootFields[0]);
+    if (fault) entry.fault = fault.mode;
     if (fault?.mode === 'delay') await sleep(fault.delayMs);
     else if (fault?.mode === 'drop' || fault?.mode === 'lose') {
       entry.outcome = 'fault:drop';
@@ -177,7 +178,16 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
     const url = new URL(req.url, 'https://x');
     if (url.pathname !== `${path}/realtime` && url.pathname !== `${path}/realtime/`) return false;
     const entry = log.add({ service: 'realtime', method: 'connect', path: url.pathname, operation: 'connect' });
-    const fault = faults.take('realtime');
+    const header = decodeHeader(req);
+    let handshakeError = null;
+    try {
+      entry.agent = authenticate(header.Authorization ?? header.authorization).id;
+    } catch (err) {
+      handshakeError = err.message;
+    }
+    // Only a handshake with a valid token uses up a rule.
+    const fault = handshakeError ? null : faults.take('realtime');
+    if (fault) entry.fault = fault.mode;
     if (fault?.mode === 'delay') await sleep(fault.delayMs);
     if (fault?.mode === 'drop' || fault?.mode === 'lose') {
       entry.outcome = `fault:${fault.mode}`;
@@ -188,13 +198,6 @@ export function createRealtime({ path, executor, authenticate, makeContext, faul
       entry.outcome = 'fault:error';
       socket.end(`HTTP/1.1 ${fault.status ?? 503} Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return true;
-    }
-    const header = decodeHeader(req);
-    let handshakeError = null;
-    try {
-      entry.agent = authenticate(header.Authorization ?? header.authorization).id;
-    } catch (err) {
-      handshakeError = err.message;
     }
     if (fault?.mode === 'refuse') handshakeError = fault.message ?? 'Connection refused (injected fault)';
     entry.outcome = handshakeError ? 'refused' : 'connected';

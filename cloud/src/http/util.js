@@ -91,3 +91,17 @@ export function bearer(value) {
   const text = String(value).trim();
   return /^bearer\s+/i.test(text) ? text.replace(/^bearer\s+/i, '') : text;
 }
+
+/**
+ * The client library's own marks on a request: one id for a call and all its automatic
+ * retries (`amz-sdk-invocation-id`), and which attempt this is (`amz-sdk-request`).
+ */
+export function callOf(req) {
+  const invocation = req?.headers?.['amz-sdk-invocation-id'];
+  const m = /attempt=(\d+)\s*;\s*max=(\d+)/.exec(String(req?.headers?.['amz-sdk-request'] ?? ''));
+  return {
+    invocation: typeof invocation === 'string' && invocation.length <= 100 ? invocation : null,
+    attempt: m ? Number(m[1]) : null,
+    maxAttempts: m ? Number(m[2]) : null,
+  };
+}

@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { sendText } from '../http/util.js';
+import { callOf, sendText } from '../http/util.js';
 import { applyHttpFault } from '../http/fault-response.js';
+import { checkSignature, signatureOf } from './sigv4.js';
 
 const require = createRequire(import.meta.url);
 const S3rver = require('s3rver');
@@ -35,13 +36,31 @@ export function safeKey(rawPath) {
   return key;
 }
 
-function accessKeyOf(req) {
-  const auth = String(req.headers.authorization ?? '');
-  const m = /Credential=([^/,\s]+)\//.exec(auth) ?? /^AWS ([^:]+):/.exec(auth);
-  if (m) return m[1];
-  const url = new URL(req.url, 'https://x');
-  const cred = url.searchParams.get('X-Amz-Credential');
-  return cred ? cred.split('/')[0] : null;
+/**
+ * The bucket and object key a request names, decoded: virtual-host style
+ * (`<bucket>.<endpoint>/<key>`) or path style (`/<bucket>/<key>`). `key` is '' for
+ * the bucket itself and null when it could leave the bucket's folder.
+ */
+export function targetOf(req, bucket) {
+  const host = String(req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const rawPath = new URL(req.url, 'https://x').pathname;
+  let bucketName;
+  let rawKey;
+  if (host.startsWith(`${bucket}.`)) {
+    bucketName = bucket;
+    rawKey = rawPath.slice(1);
+  } else {
+    const rest = rawPath.slice(1);
+    const slash = rest.indexOf('/');
+    bucketName = slash < 0 ? rest : rest.slice(0, slash);
+    rawKey = slash < 0 ? '' : rest.slice(slash + 1);
+    try {
+      bucketName = decodeURIComponent(bucketName);
+    } catch {
+      bucketName = null;
+    }
+  }
+  return { bucket: bucketName, key: rawKey === '' ? '' : safeKey(rawKey) };
 }
 
 /**
@@ -66,8 +85,36 @@ export async function createObjectStore({ dataDir, bucket, serviceHost, faults, 
 
   async function handle(req, res) {
     const url = new URL(req.url, 'https://x');
-    const entry = log.add({ service: 'storage', method: req.method, path: url.pathname, operation: req.method });
-    const fault = faults.take('storage');
+    const call = callOf(req);
+    const entry = log.add({ service: 'storage', method: req.method, path: url.pathname, operation: req.method, call });
+    const refuse = (status, code, message) => {
+      entry.outcome = status;
+      s3Error(res, status, code, message);
+      return true;
+    };
+    const signature = signatureOf(req);
+    const akid = signature?.accessKeyId ?? null;
+    const state = akid ? credentials.check(akid) : 'anonymous';
+    if (state !== 'valid') {
+      const [code, message] = {
+        anonymous: ['AccessDenied', 'Access Denied'],
+        expired: ['ExpiredToken', 'The provided token has expired.'],
+        unknown: ['InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.'],
+      }[state];
+      return refuse(403, code, message);
+    }
+    const mismatch = await checkSignature(req, signature, credentials.secretOf(akid));
+    if (mismatch) {
+      entry.variables = { refused: mismatch };
+      return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided. Check your key and signing method.');
+    }
+    // Keys are checked decoded, as s3rver turns them into file names.
+    const target = targetOf(req, bucket);
+    if (target.bucket !== bucket) return refuse(404, 'NoSuchBucket', 'The specified bucket does not exist');
+    if (target.key === null) return refuse(400, 'InvalidArgument', 'Invalid object key');
+    if (target.key === '' && req.method !== 'GET' && req.method !== 'HEAD') return refuse(403, 'AccessDenied', 'Access Denied');
+    // After the signature check, so an unauthenticated request uses up no rule.
+    const fault = faults.take('storage', call);
     if (fault) entry.fault = fault.mode;
     const done = await applyHttpFault(fault, res, {
       refuse: (r, status, message) => s3Error(r, status === 400 ? 403 : status, 'AccessDenied', message),
@@ -75,18 +122,6 @@ export async function createObjectStore({ dataDir, bucket, serviceHost, faults, 
     });
     if (done) {
       entry.outcome = `fault:${fault.mode}`;
-      return true;
-    }
-    const akid = accessKeyOf(req);
-    const state = akid ? credentials.check(akid) : 'anonymous';
-    if (state !== 'valid') {
-      entry.outcome = 403;
-      const [code, message] = {
-        anonymous: ['AccessDenied', 'Access Denied'],
-        expired: ['ExpiredToken', 'The provided token has expired.'],
-        unknown: ['InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.'],
-      }[state];
-      s3Error(res, 403, code, message);
       return true;
     }
     if (!AWSAccount.registry.has(akid)) AWSAccount.DUMMY_ACCOUNT.createKeyPair(akid, 'issued-by-identity-pool');

@@ -1,4 +1,4 @@
-import { HttpError, parseJson, readBody, sendJson } from '../http/util.js';
+import { callOf, HttpError, parseJson, readBody, sendJson } from '../http/util.js';
 import { applyHttpFault } from '../http/fault-response.js';
 
 /** A tracker batch holds a handful of records; anything far larger is not a tracker. */
@@ -29,17 +29,12 @@ export function createPositionEndpoint({ path, store, authenticate, faults, log 
   return async function handle(req, res) {
     const url = new URL(req.url, 'https://x');
     if (base && url.pathname !== base && !url.pathname.startsWith(`${base}/`)) return false;
-    const entry = log.add({ service: 'position', method: req.method, path: url.pathname, operation: 'position' });
+    const call = callOf(req);
+    const entry = log.add({ service: 'position', method: req.method, path: url.pathname, operation: 'position', call });
     const fail = (status, message, errorType = 'BadRequestException') => {
       entry.outcome = status;
       sendJson(res, status, { message }, { 'x-amzn-ErrorType': errorType });
     };
-    const fault = faults.take('position');
-    if (fault) entry.fault = fault.mode;
-    if (await applyHttpFault(fault, res, { refuse: (r, s, m, t) => fail(s, m, t ?? 'BadRequestException'), error: (r, s, m) => fail(s, m, 'InternalFailure') })) {
-      entry.outcome = `fault:${fault.mode}`;
-      return true;
-    }
     if (req.method !== 'POST') {
       fail(405, 'Positions are POSTed', 'MethodNotAllowedException');
       return true;
@@ -52,6 +47,13 @@ export function createPositionEndpoint({ path, store, authenticate, faults, log 
       return true;
     }
     entry.agent = agent.id;
+    // After the token check, so an unauthenticated request uses up no rule.
+    const fault = faults.take('position', call);
+    if (fault) entry.fault = fault.mode;
+    if (await applyHttpFault(fault, res, { refuse: (r, s, m, t) => fail(s, m, t ?? 'BadRequestException'), error: (r, s, m) => fail(s, m, 'InternalFailure') })) {
+      entry.outcome = `fault:${fault.mode}`;
+      return true;
+    }
     let records;
     let body;
     try {

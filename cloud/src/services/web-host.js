@@ -3,9 +3,32 @@ import { applyHttpFault } from '../http/fault-response.js';
 import { mapStyle } from './map-style.js';
 import { safeKey } from './object-store.js';
 
+const DEMO_PAGES = {
+  'terms-and-conditions': {
+    title: 'Terms and conditions',
+    body: 'These are the demo terms and conditions of the local cloud. In a deployment the operator\'s own terms for its field agents are published here.',
+  },
+  'privacy-policy': {
+    title: 'Privacy policy',
+    body: 'This is the demo privacy policy of the local cloud. In a deployment the operator\'s own policy says here which data of its field agents it keeps, why and for how long.',
+  },
+};
+
+function demoPage({ title, body }) {
+  return `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title></head>
+<body style="font-family: sans-serif; max-width: 40em; margin: 2em auto; padding: 0 1em; line-height: 1.5">
+<h1>${title}</h1>
+<p>${body}</p>
+</body>
+</html>
+`;
+}
+
 /**
  * The operator's web host: the reachability check at "/", the public photos of the
- * bucket and the offline map style.
+ * bucket, the offline map style and demo pages for the login's two links.
  */
 export function createWebHost({ publicPath, stylePath, objectStore, faults, log }) {
   const style = JSON.stringify(mapStyle());
@@ -22,6 +45,16 @@ export function createWebHost({ publicPath, stylePath, objectStore, faults, log 
       });
       entry.outcome = done ? `fault:${fault.mode}` : 200;
       if (!done) sendJson(res, 200, { status: 'ok' });
+      return true;
+    }
+    const page = isRead && Object.hasOwn(DEMO_PAGES, url.pathname.slice(1)) ? DEMO_PAGES[url.pathname.slice(1)] : null;
+    if (page) {
+      log.add({ service: 'web', method: req.method, path: url.pathname, operation: 'page' }).outcome = 200;
+      const html = demoPage(page);
+      if (req.method === 'HEAD') {
+        res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
+        res.end();
+      } else sendText(res, 200, html, 'text/html; charset=utf-8');
       return true;
     }
     if (url.pathname === stylePath && isRead) {

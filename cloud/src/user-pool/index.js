@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import { checkPasswordPolicy, hashPassword, hashPasswordSync, verifyPassword } from './passwords.js';
-import { makeVerifier, parseClientPublic, serverEphemeral, verifyPasswordClaim } from './srp.js';
+import { makeVerifier, padHex, parseClientPublic, serverEphemeral, verifyPasswordClaim } from './srp.js';
 import { hashToken, loadSigningKey, newJti, newRefreshToken, signJwt, verifyJwtSignature } from './tokens.js';
 import { answerOperation, optionalMap, requireString, ServiceError } from './wire.js';
 
@@ -38,6 +38,10 @@ const sessionExpired = () => new ServiceError('NotAuthorizedException', 'Invalid
  * `preAuthentication(user)` plays the pool's pre-authentication trigger: it may
  * return (or throw an Error with) a reason, and the sign-in then fails with
  * "PreAuthentication failed with error <reason>.".
+ *
+ * `preventUserExistenceErrors` (the service's default for app clients) answers an
+ * unknown user as a known one with a wrong password or code, so the answers never
+ * tell which e-mails have accounts; turned off, they say "User does not exist.".
  */
 export function createUserPool({
   db,
@@ -46,6 +50,7 @@ export function createUserPool({
   onCode = () => {},
   preAuthentication = null,
   codeRequestsPerHour = 10,
+  preventUserExistenceErrors = true,
 }) {
   const aws = settings?.environment?.awsconfig ?? {};
   const poolId = aws.aws_user_pools_id;
@@ -99,6 +104,7 @@ export function createUserPool({
 
   // Codes are kept as keyed hashes: the database never holds a usable code.
   const codeSecret = loadCodeSecret(db);
+  const decoyPasswordHash = hashPasswordSync(randomBytes(12).toString('base64'));
   const hashCode = (sub, code) => createHmac('sha256', codeSecret).update(`${sub}:${code}`).digest('hex');
 
   // ---------------------------------------------------------------- users
@@ -321,10 +327,11 @@ export function createUserPool({
       case 'USER_SRP_AUTH': {
         const username = authParameter(params, 'USERNAME');
         const srpA = authParameter(params, 'SRP_A');
-        const row = requireRow(username);
-        checkMayAuthenticate(row);
+        const row = preventUserExistenceErrors ? findRow(username) : requireRow(username);
+        if (row) checkMayAuthenticate(row);
         const A = parseClientPublic(srpA);
         if (A === null) throw new ServiceError('InvalidParameterException', 'Invalid SRP_A value.');
+        if (!row) return decoyChallenge(username, A);
         const { b, B, srpB } = serverEphemeral(row.srp_verifier);
         prune(pendingSrp);
         const secretBlock = randomBytes(128).toString('base64');
@@ -343,7 +350,12 @@ export function createUserPool({
       case 'USER_PASSWORD_AUTH': {
         const username = authParameter(params, 'USERNAME');
         const password = authParameter(params, 'PASSWORD');
-        const row = requireRow(username);
+        const row = preventUserExistenceErrors ? findRow(username) : requireRow(username);
+        if (!row) {
+          // As long as a real check, so the time taken tells nothing either.
+          await verifyPassword(password, decoyPasswordHash);
+          throw incorrect();
+        }
         checkMayAuthenticate(row);
         if (!(await verifyPassword(password, row.password_hash))) throw incorrect();
         return afterPassword(row);
@@ -360,6 +372,23 @@ export function createUserPool({
         throw new ServiceError('InvalidParameterException',
           `1 validation error detected: Value '${String(flow).slice(0, 64)}' at 'authFlow' failed to satisfy constraint: Member must satisfy enum value set: [USER_SRP_AUTH, REFRESH_TOKEN_AUTH, REFRESH_TOKEN, CUSTOM_AUTH, ADMIN_NO_SRP_AUTH, USER_PASSWORD_AUTH, ADMIN_USER_PASSWORD_AUTH, USER_AUTH]`);
     }
+  }
+
+  /**
+   * The challenge a known user would get, for a user that does not exist: the salt is
+   * stable per name, so asking twice shows no difference; the answer always fails.
+   */
+  function decoyChallenge(username, A) {
+    const seed = createHmac('sha256', codeSecret).update(`decoy:${String(username).toLowerCase()}`).digest('hex');
+    const salt = padHex(BigInt(`0x${seed.slice(0, 32)}`));
+    const { b, B, srpB } = serverEphemeral(seed);
+    prune(pendingSrp);
+    const secretBlock = randomBytes(128).toString('base64');
+    pendingSrp.set(secretBlock, { sub: null, A, B, b, expiresAt: now() + CHALLENGE_LIFETIME });
+    return {
+      ChallengeName: 'PASSWORD_VERIFIER',
+      ChallengeParameters: { SALT: salt, SECRET_BLOCK: secretBlock, SRP_B: srpB, USERNAME: username, USER_ID_FOR_SRP: username },
+    };
   }
 
   function sameUser(row, username) {
@@ -379,6 +408,7 @@ export function createUserPool({
       // One proof per challenge: a wrong guess cannot be retried against it.
       pendingSrp.delete(secretBlock);
       if (!pending || pending.expiresAt <= now()) throw sessionExpired();
+      if (pending.sub === null) throw incorrect();
       const row = q.bySub.get(pending.sub);
       if (!row || !sameUser(row, username)) throw incorrect();
       const proven = verifyPasswordClaim({
@@ -473,7 +503,13 @@ export function createUserPool({
 
   function forgotPassword(input) {
     checkClient(input);
-    const row = requireUserForCode(requireString(input, 'Username'));
+    const username = requireString(input, 'Username');
+    if (preventUserExistenceErrors && !findRow(username)) {
+      // Answered as if a code had been mailed; nothing is sent.
+      const address = EMAIL.test(username.trim()) ? username.trim() : `${username}@example.com`;
+      return { CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: maskEmail(address) } };
+    }
+    const row = requireUserForCode(username);
     if (row.enabled !== 1) throw new ServiceError('NotAuthorizedException', 'User is disabled.');
     if (row.status === 'FORCE_CHANGE_PASSWORD') {
       throw new ServiceError('NotAuthorizedException', 'User password cannot be reset in the current state.');
@@ -487,7 +523,7 @@ export function createUserPool({
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const expiresAt = t + CODE_LIFETIME;
     q.putCode.run(row.sub, 'reset', hashCode(row.sub, code), expiresAt, t);
-    onCode({ kind: 'reset', sub: row.sub, email: row.email, code, expiresAt: new Date(expiresAt).toISOString() });
+    onCode({ kind: 'reset', sub: row.sub, email: row.email, code, codeHash: hashCode(row.sub, code), expiresAt: new Date(expiresAt).toISOString() });
     return { CodeDeliveryDetails: { AttributeName: 'email', DeliveryMedium: 'EMAIL', Destination: maskEmail(row.email) } };
   }
 
@@ -502,6 +538,10 @@ export function createUserPool({
     const username = requireString(input, 'Username');
     const code = requireString(input, 'ConfirmationCode', { maxLength: 2048 });
     const password = requireString(input, 'Password', { maxLength: 256 });
+    if (preventUserExistenceErrors && !findRow(username)) {
+      checkPasswordPolicy(password);
+      throw new ServiceError('CodeMismatchException', 'Invalid verification code provided, please try again.');
+    }
     const row = requireUserForCode(username);
     checkPasswordPolicy(password);
     const stored = q.getCode.get(row.sub, 'reset');

@@ -1,5 +1,9 @@
 // Starts the whole local cloud in-process on the 47xx ports of the test settings,
 // with its data in a fresh folder and the certificate that NODE_EXTRA_CA_CERTS trusts.
+import { Sha256 } from '@aws-crypto/sha256-js';
+import { SignatureV4 } from '@smithy/signature-v4';
+import { randomBytes } from 'node:crypto';
+import dns from 'node:dns';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,23 +55,46 @@ export async function postGraphql(cloud, payload, token, headers = {}) {
 export const idTokenOf = (cloud, agent) => cloud.userPool.issueTokens(agent.email).idToken;
 
 /**
- * Node resolves no *.localhost name, so the client library's virtual-host bucket
- * address is rewritten to the path-style address of the same TLS listener.
+ * Node resolves no *.localhost name, which the client library's virtual-host bucket
+ * address needs; the name is resolved to the loopback address instead, so the request
+ * goes out exactly as signed (a rewritten address would no longer match its signature).
  */
-export function installStorageFetch(cloud) {
-  const original = globalThis.fetch;
-  const { bucket } = cloud.settings;
-  const host = `${bucket}.${cloud.settings.storage.endpoint}`;
-  globalThis.fetch = (input, init) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (url.startsWith(`https://${host}/`)) {
-      const rest = url.slice(`https://${host}`.length);
-      const rewritten = `https://127.0.0.1:${cloud.settings.storage.port}/${bucket}${rest}`;
-      return original(typeof input === 'string' || input instanceof URL ? rewritten : new Request(rewritten, input), init);
+export function installStorageFetch() {
+  const original = dns.lookup;
+  dns.lookup = function lookup(hostname, options, callback) {
+    if (typeof hostname === 'string' && hostname.endsWith('.localhost')) {
+      const cb = typeof options === 'function' ? options : callback;
+      const all = typeof options === 'object' && options?.all;
+      process.nextTick(() => (all ? cb(null, [{ address: '127.0.0.1', family: 4 }]) : cb(null, '127.0.0.1', 4)));
+      return undefined;
     }
-    return original(input, init);
+    return original.call(this, hostname, options, callback);
   };
-  return () => { globalThis.fetch = original; };
+  return () => { dns.lookup = original; };
+}
+
+/** Credentials as if the identity pool had issued them, registered with the bucket. */
+export function issueTestCredentials(cloud, { expiresAt = Date.now() + 3600000 } = {}) {
+  const credentials = {
+    accessKeyId: `ASIATEST${randomBytes(6).toString('hex').toUpperCase()}`,
+    secretAccessKey: randomBytes(30).toString('base64'),
+    sessionToken: randomBytes(60).toString('base64'),
+  };
+  cloud.control.credentials.add(credentials.accessKeyId, expiresAt, credentials);
+  return credentials;
+}
+
+/**
+ * A request to the bucket, path style, signed by the AWS SDK's signer as any SDK would;
+ * `path` is sent exactly as given (already encoded). `tamper` changes the signed request.
+ */
+export async function signedStorageRequest(cloud, { method = 'GET', path, body, headers = {}, credentials = issueTestCredentials(cloud), tamper = (r) => r }) {
+  const signer = new SignatureV4({ credentials, region: 'us-east-1', service: 's3', sha256: Sha256, uriEscapePath: false });
+  const host = `127.0.0.1:${cloud.settings.storage.port}`;
+  const request = { method, protocol: 'https:', hostname: '127.0.0.1', port: cloud.settings.storage.port, path, query: {}, headers: { host, 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD', ...headers }, body };
+  const signed = tamper(await signer.sign(request));
+  const { host: _host, ...sent } = signed.headers;
+  return fetch(`https://${host}${signed.path}`, { method, headers: sent, body });
 }
 
 /** The client library's configuration as the app builds it, with the ID token on every GraphQL call. */

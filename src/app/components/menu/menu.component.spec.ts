@@ -15,7 +15,7 @@ import { PushService } from '../../core/services/push.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
-import { RootSession } from '../../core/start-up/root-session.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { MenuComponent } from './menu.component';
 
 const task = (ID: string, taskStatus: string) => ({ ID, taskStatus }) as unknown as TaskRecord;
@@ -61,7 +61,7 @@ function setup(options: Options = {}) {
         provide: PushService,
         useValue: { updateEndpoint: log('updateEndpoint', async () => ({ data: { updateEndpoint: 'ok' } })) },
       },
-      { provide: RootSession, useValue: { signOut: log('signOut') } },
+      { provide: SignOutService, useValue: { signOut: log('signOut') } },
       { provide: APP_INFO, useValue: { version: async () => '1.4.2', exit: async () => undefined } },
       { provide: MenuController, useValue: { close: log('menu.close') } },
       { provide: NavController, useValue: { navigateRoot: log('navigateRoot') } },
@@ -206,18 +206,16 @@ describe('MenuComponent', () => {
     expect(calls.filter((c) => c[0] === 'signOut')).toEqual([]);
   });
 
-  it.each([
-    { name: 'everything answers', offline: undefined, toast: false },
-    { name: 'the off-duty report fails', offline: () => Promise.reject(new Error('No network')), toast: true },
-  ])('should sign out when $name', async ({ offline, toast }) => {
-    localStorage.setItem('pushToken', 'device-token');
-    const { menu, calls, settle } = setup({ offline });
+  it('should sign out through the one sign-out on "Yes"', async () => {
+    const { menu, calls, settle } = setup();
     await settle();
-    await menu.handleLogout();
-    const order = calls.map((c) => c[0]).filter((n) => n !== 'presentToast');
-    expect(order).toEqual(['presentLoading', 'updateAgentStatus', 'updateEndpoint', 'signOut']);
-    expect(calls).toContainEqual(['updateEndpoint', 'device-token', true]);
-    expect(calls.some((c) => c[0] === 'presentToast')).toBe(toast);
-    expect(localStorage.getItem('agentStatus')).toBe('OFFLINE');
+    menu.logout();
+    const [, alert] = calls.find((c) => c[0] === 'presentAlert') as [
+      string,
+      { buttons: { text: string; handler?: () => void }[] },
+    ];
+    alert.buttons[1].handler!();
+    await settle();
+    expect(calls.filter((c) => c[0] === 'signOut')).toEqual([['signOut']]);
   });
 });

@@ -25,12 +25,10 @@ import { logOutOutline } from 'ionicons/icons';
 import type { AgentProfile, TaskRecord } from '../../core/models';
 import { APP_INFO } from '../../core/platform/app-info/app-info';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
-import { AgentService } from '../../core/services/agent.service';
-import { PushService } from '../../core/services/push.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { StorageService } from '../../core/services/storage.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
-import { RootSession } from '../../core/start-up/root-session.service';
 import { selectTaskState } from '../../core/store/tasks.selectors';
 import { countOpenTasks, counterOfTitle, MenuCounters, storedListLength } from './menu-counters';
 
@@ -85,9 +83,7 @@ export class MenuComponent implements OnInit {
   private readonly store = inject(Store);
   private readonly taskService = inject(TaskService);
   private readonly storage = inject(StorageService);
-  private readonly agentService = inject(AgentService);
-  private readonly pushService = inject(PushService);
-  private readonly session = inject(RootSession);
+  private readonly signOutService = inject(SignOutService);
   private readonly ui = inject(UiService);
   private readonly appInfo = inject(APP_INFO);
   private readonly menu = inject(MenuController);
@@ -194,37 +190,15 @@ export class MenuComponent implements OnInit {
   }
 
   /**
-   * Reports the agent off duty and removes the push registration, then signs out whatever they
-   * answered: a failed report must not keep a device signed in that the agent handed back. Unsent
-   * changes stay on the device, bound to this agent, for its next sign-in.
+   * The one sign-out: it reports the agent off duty, removes the push registration, asks first when
+   * changes are still unsent (they stay on the device, bound to this agent) and shows what failed.
    */
   async handleLogout(): Promise<void> {
-    await this.ui.presentLoading();
-    const failures: unknown[] = [];
-    localStorage.setItem('agentStatus', 'OFFLINE');
-    try {
-      await this.agentService.updateAgentStatus('OFFLINE');
-    } catch (err) {
-      failures.push(err);
-    }
-    const token = localStorage.getItem('pushToken');
-    if (token) await this.updatePushEndpoint(token).catch((err: unknown) => failures.push(err));
-    for (const failure of failures) console.error(failure);
     await this.signOut();
-    localStorage.setItem('agentStatus', 'OFFLINE');
-    if (failures.length) void this.ui.presentToast('Something went wrong!', 'danger');
   }
 
-  async updatePushEndpoint(token: string): Promise<void> {
-    const answer = await this.pushService.updateEndpoint(token, true);
-    console.log(
-      answer?.data && 'updateEndpoint' in answer.data ? 'push endpoint removed' : 'push endpoint kept',
-      answer,
-    );
-  }
-
-  signOut(): Promise<void> {
-    return this.session.signOut();
+  async signOut(): Promise<void> {
+    await this.signOutService.signOut();
   }
 
   private translateTexts(): void {

@@ -8,10 +8,10 @@ describe('dictionary', () => {
     expect([...languages]).toEqual(['en', 'es', 'pt']);
   });
 
-  it('should hold the same 191 keys in the same order in every language', () => {
-    expect(english).toHaveLength(191);
+  it('should hold the same 198 keys in the same order in every language', () => {
+    expect(english).toHaveLength(198);
     expect(english[0]).toBe('WELCOME_BACK');
-    expect(english.at(-1)).toBe('TRAY_INBOX');
+    expect(english.at(-1)).toBe('SIGNOUT_PUSH_NOT_REMOVED');
     for (const lang of languages) expect(Object.keys(dict[lang])).toEqual(english);
   });
 

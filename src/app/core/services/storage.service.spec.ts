@@ -159,7 +159,11 @@ describe('StorageService', () => {
     const localKeys = Object.values(LocalKey);
     const storeKeys = Object.values(StoreKey);
     const matrix: { occasion: ClearingOccasion; local: string[]; keyValue: string[] }[] = [
-      { occasion: 'sign-out', local: ['isBackgroundPermission'], keyValue: [] },
+      {
+        occasion: 'sign-out',
+        local: ['isBackgroundPermission'],
+        keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask'],
+      },
       { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: storeKeys },
       { occasion: 'no-session', local: ['isBackgroundPermission'], keyValue: storeKeys },
     ];
@@ -170,7 +174,7 @@ describe('StorageService', () => {
         for (const key of localKeys) localStorage.setItem(key, `${key} value`);
         localStorage.setItem('CognitoIdentityServiceProvider.client.LastAuthUser', 'agent-1');
         for (const key of storeKeys) storage.set(key, [{ ID: key }]);
-        storage.clearFor(c.occasion);
+        void storage.clearFor(c.occasion);
         const left = await Promise.all(storeKeys.map(async (k) => ((await storage.get(k)) === null ? null : k)));
         expect(left.filter(Boolean)).toEqual(c.keyValue);
         expect(Object.keys(localStorage)).toEqual(c.local);
@@ -181,9 +185,17 @@ describe('StorageService', () => {
     it('should list every key once, in its own store, with the clearings that empty it', () => {
       expect(KEY_CATALOGUE.map((e) => e.key)).toHaveLength(new Set(KEY_CATALOGUE.map((e) => e.key)).size);
       const never = KEY_CATALOGUE.filter((e) => e.clearedOn.length === 0).map((e) => e.key);
-      expect(never).toEqual(['isBackgroundPermission']);
-      expect(KEY_CATALOGUE.filter((e) => e.store === 'key-value').every((e) => e.clearedOn.join() === 'sign-out')).toBe(
-        true,
+      expect(never).toEqual([
+        'isBackgroundPermission',
+        'acceptedTask',
+        'rejectedTask',
+        'updatedStatusTask',
+        'completedTask',
+      ]);
+      const signOut = KEY_CATALOGUE.filter((e) => e.store === 'key-value' && e.clearedOn.includes('sign-out'));
+      expect(signOut.map((e) => e.key)).toEqual(['allTask', 'pendingTask', 'dynamicForm', 'tenantID']);
+      expect(KEY_CATALOGUE.filter((e) => e.clearedOn.some((o) => o !== 'sign-out') && e.store === 'key-value')).toEqual(
+        [],
       );
     });
   });

@@ -44,6 +44,18 @@ export type ClearingOccasion = 'sign-out' | 'password-change' | 'no-session';
 /** Survives every clearing: the agent answers the background-position request once per install. */
 export const KEPT_LOCAL_KEYS: readonly string[] = [LocalKey.isBackgroundPermission];
 
+/**
+ * Survive every clearing too: each queued record names the agent who made it and goes out with that
+ * agent's next sync, so a sign-out never destroys a change that has not reached the service. The sync
+ * removes them as they are sent.
+ */
+export const KEPT_STORE_KEYS: readonly string[] = [
+  StoreKey.acceptedTask,
+  StoreKey.rejectedTask,
+  StoreKey.updatedStatusTask,
+  StoreKey.completedTask,
+];
+
 export interface KeyEntry {
   key: string;
   store: 'local' | 'key-value';
@@ -52,14 +64,22 @@ export interface KeyEntry {
 
 const ALL_OCCASIONS: readonly ClearingOccasion[] = ['sign-out', 'password-change', 'no-session'];
 
-/** Every key of both stores with the clearings that empty it. The sync removes queue lists on its own. */
+/**
+ * Every key of both stores with the clearings that empty it. A clearing of local storage takes every
+ * other key of it as well (the client library's session among them); one of the key-value store takes
+ * the keys listed here and nothing else, so a list this catalogue does not know is never lost.
+ */
 export const KEY_CATALOGUE: readonly KeyEntry[] = [
   ...Object.values(LocalKey).map((key): KeyEntry => ({
     key,
     store: 'local',
     clearedOn: KEPT_LOCAL_KEYS.includes(key) ? [] : ALL_OCCASIONS,
   })),
-  ...Object.values(StoreKey).map((key): KeyEntry => ({ key, store: 'key-value', clearedOn: ['sign-out'] })),
+  ...Object.values(StoreKey).map((key): KeyEntry => ({
+    key,
+    store: 'key-value',
+    clearedOn: KEPT_STORE_KEYS.includes(key) ? [] : ['sign-out'],
+  })),
 ];
 
 export const LOCAL_STORAGE = new InjectionToken<Storage>('LOCAL_STORAGE', { factory: () => localStorage });
@@ -143,10 +163,14 @@ export class StorageService {
     for (const [key, value] of kept) if (value !== null) this.local.setItem(key, value);
   }
 
-  /** Applies one clearing of the catalogue. */
-  clearFor(occasion: ClearingOccasion): void {
+  /**
+   * Applies one clearing of the catalogue; resolves once the key-value keys are gone. The removals are
+   * queued before it returns, so a later read sees them even when nobody waits.
+   */
+  clearFor(occasion: ClearingOccasion): Promise<void> {
     this.clearLocal();
-    if (occasion === 'sign-out') this.clearAll();
+    const keys = KEY_CATALOGUE.filter((e) => e.store === 'key-value' && e.clearedOn.includes(occasion));
+    return Promise.all(keys.map((e) => this.remove(e.key))).then(() => undefined);
   }
 
   private open(): Promise<KeyValueStore> {

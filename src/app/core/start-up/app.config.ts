@@ -16,12 +16,13 @@ import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
 import { CapacitorFileSystem } from '../platform/filesystem/filesystem.capacitor';
 import { BACKGROUND_TRACKER } from '../platform/background-tracker/background-tracker';
 import { WebBackgroundTracker } from '../platform/background-tracker/background-tracker.web';
+import { CapacitorBackgroundTracker } from '../platform/background-tracker/background-tracker.capacitor';
 import { GEOLOCATION } from '../platform/geolocation/geolocation';
 import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capacitor';
 import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
-import { TaskService } from '../services/task.service';
+import { SignOutService } from '../services/sign-out.service';
 import { SYNC_RUNNER } from '../services/offline.service';
 import { SyncService } from '../services/sync.service';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
@@ -58,13 +59,18 @@ export const appConfig: ApplicationConfig = {
     { provide: CAMERA, useExisting: CapacitorCamera },
     { provide: IMAGE_COMPRESSOR, useExisting: CanvasImageCompressor },
     { provide: FILE_SYSTEM, useExisting: CapacitorFileSystem },
-    // Foreground position, and the background tracker: the web one records while the page is open.
+    // Foreground position, and the background tracker: the phone's own, or in a browser one that records
+    // while the page is open.
     { provide: GEOLOCATION, useExisting: CapacitorGeolocation },
-    { provide: BACKGROUND_TRACKER, useFactory: () => new WebBackgroundTracker(inject(GEOLOCATION)) },
+    {
+      provide: BACKGROUND_TRACKER,
+      useFactory: () =>
+        Capacitor.isNativePlatform() ? new CapacitorBackgroundTracker() : new WebBackgroundTracker(inject(GEOLOCATION)),
+    },
     // The reachability check's plain GET.
     { provide: HTTP_GET, useExisting: FetchHttpGet },
-    // A start with nobody signed in clears the device through the task service's sign-out clean-up.
-    { provide: SESSION_CLEANUP, useExisting: TaskService },
+    // A start with nobody signed in clears the device through the one sign-out's clean-up.
+    { provide: SESSION_CLEANUP, useExisting: SignOutService },
     // A regained network and the reachability check start their syncs through the sync service.
     { provide: SYNC_RUNNER, useExisting: SyncService },
     // A push notification's sync, looked up when the notification arrives.

@@ -10,14 +10,13 @@ import { FakeAppInfo } from '../platform/app-info/app-info.fake';
 import { AgentService } from '../services/agent.service';
 import { BackgroundLocationService } from '../services/background-location.service';
 import { OfflineService } from '../services/offline.service';
+import { SignOutService } from '../services/sign-out.service';
 import { StorageService } from '../services/storage.service';
 import { TaskService } from '../services/task.service';
 import { UiService } from '../services/ui.service';
 import { UserService } from '../services/user.service';
 import { RootSession } from './root-session.service';
 import { BACK_BUTTON, SCANNER_VIEW, SESSION_REFRESH_INTERVAL_MS } from './start-up.tokens';
-
-const AGENT = '7d3c9a2e-4b1f-4e8a-9c55-1a2b3c4d5e01';
 
 function setUp() {
   const steps: string[] = [];
@@ -80,6 +79,7 @@ function setUp() {
     bindQueueTo: vi.fn(async (_agent: string) => void steps.push('bind')),
     cancelNetworkReturn: vi.fn(),
   };
+  const signOut = { signOut: vi.fn(async (_options?: unknown) => 'signed-out') };
   TestBed.configureTestingModule({
     providers: [
       { provide: Router, useValue: router },
@@ -95,6 +95,7 @@ function setUp() {
       { provide: KeyValueStore, useValue: {} },
       { provide: SCANNER_VIEW, useValue: scanner },
       { provide: OfflineService, useValue: offline },
+      { provide: SignOutService, useValue: signOut },
     ],
   });
   return {
@@ -115,6 +116,7 @@ function setUp() {
     kv,
     scanner,
     offline,
+    signOut,
   };
 }
 
@@ -269,26 +271,17 @@ describe('exit alert', () => {
 });
 
 describe('root sign-out', () => {
-  it('should sign out in order, keep the queue lists bound to the agent and empty the mirrors', async () => {
+  it('should hand over to the one sign-out without asking about unsent changes', async () => {
     const t = setUp();
-    localStorage.setItem('userDetails', JSON.stringify({ ID: AGENT }));
-    for (const key of ['allTask', 'pendingTask', 'dynamicForm', 'tenantID', 'updatedStatusTask', 'completedTask']) {
-      t.kv.set(key, [{ ID: key }]);
-    }
     await t.session.signOut();
-    expect(t.offline.cancelNetworkReturn).toHaveBeenCalled();
-    expect(t.offline.bindQueueTo).toHaveBeenCalledWith(AGENT);
-    expect(t.steps).toEqual(['pool signOut', 'clearAll', 'root', 'bind', 'dismissLoading']);
-    expect(t.nav.navigateRoot).toHaveBeenCalledWith('login');
-    expect([...t.kv.keys()].sort()).toEqual(['completedTask', 'updatedStatusTask']);
+    expect(t.signOut.signOut).toHaveBeenCalledWith({ confirmUnsent: false });
+    expect(t.ui.dismissLoading).not.toHaveBeenCalled();
   });
 
-  it('should stop at a failing step and still close the loading overlay', async () => {
+  it('should close the loading overlay when the sign-out itself fails', async () => {
     const t = setUp();
-    t.users.signOut.mockRejectedValueOnce(new Error('offline'));
+    t.signOut.signOut.mockRejectedValueOnce(new Error('broken'));
     await t.session.signOut();
-    expect(t.tasks.clearAll).not.toHaveBeenCalled();
-    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
     expect(t.ui.dismissLoading).toHaveBeenCalledOnce();
   });
 });

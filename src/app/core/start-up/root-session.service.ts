@@ -6,16 +6,12 @@ import { APP_INFO } from '../platform/app-info/app-info';
 import { NetworkStatus, UNKNOWN_NETWORK } from '../platform/network/network';
 import { AgentService } from '../services/agent.service';
 import { BackgroundLocationService } from '../services/background-location.service';
-import { OfflineService, signedInAgentID } from '../services/offline.service';
-import { LocalKey, StorageService, StoreKey } from '../services/storage.service';
-import { TaskService } from '../services/task.service';
+import { SignOutService } from '../services/sign-out.service';
+import { LocalKey } from '../services/storage.service';
 import { UiService } from '../services/ui.service';
 import { UserService } from '../services/user.service';
 import { backActionFor, NO_REFRESH_PAGES } from './back-button';
 import { BACK_BUTTON, BACK_BUTTON_PRIORITY, SCANNER_VIEW, SESSION_REFRESH_INTERVAL } from './start-up.tokens';
-
-/** Key-value keys that a sign-out after an update empties; the queue lists stay for their agent's next sync. */
-const MIRROR_KEYS = [StoreKey.allTask, StoreKey.pendingTask, StoreKey.dynamicForm, StoreKey.tenantID];
 
 /**
  * The app-wide behaviours of the root view that belong to no page: the back button's rules, the
@@ -112,25 +108,15 @@ export class RootSession {
   }
 
   /**
-   * The sign-out after an app update. Unlike the agent's own sign-out it keeps the queue lists, each
-   * record bound to the agent who made it, so that nothing the agent did offline is lost by updating.
+   * The sign-out after an app update: the agent's own sign-out, without the question about unsent
+   * changes, which stay on the device bound to the agent all the same.
    */
   async signOut(): Promise<void> {
-    const agentID = signedInAgentID();
-    const offline = this.injector.get(OfflineService);
+    console.log('header signOut');
     try {
-      console.log('header signOut');
-      offline.cancelNetworkReturn();
-      await this.injector.get(UserService).signOut();
-      await this.injector.get(TaskService).clearAll();
-      console.log('nav to root');
-      await this.nav.navigateRoot('login');
-      if (agentID) await offline.bindQueueTo(agentID);
-      const storage = this.injector.get(StorageService);
-      await Promise.all(MIRROR_KEYS.map((key) => storage.remove(key)));
+      await this.injector.get(SignOutService).signOut({ confirmUnsent: false });
     } catch (err) {
       console.error(err);
-    } finally {
       void this.ui.dismissLoading();
     }
   }

@@ -23,6 +23,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
   nav: () => import('./test-hook-nav').then((m) => m.NavController),
+  signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
 };
 
 export interface OrdavoTestHooks {

@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
+import { HeaderComponent } from '../../components/header/header.component';
 import { ActiveTasksPageRoutingModule } from './active-tasks-routing.module';
 import { ActiveTasksPage } from './active-tasks.page';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, ActiveTasksPageRoutingModule],
+  imports: [IonContent, HeaderComponent, ActiveTasksPageRoutingModule],
   declarations: [ActiveTasksPage],
 })
 export class ActiveTasksPageModule {}

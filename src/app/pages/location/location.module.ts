@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
+import { HeaderComponent } from '../../components/header/header.component';
 import { LocationPageRoutingModule } from './location-routing.module';
 import { LocationPage } from './location.page';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, LocationPageRoutingModule],
+  imports: [IonContent, HeaderComponent, LocationPageRoutingModule],
   declarations: [LocationPage],
 })
 export class LocationPageModule {}

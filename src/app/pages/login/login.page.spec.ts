@@ -8,6 +8,7 @@ import { SetPasswordComponent } from '../../components/set-password/set-password
 import { ENVIRONMENT, Environment } from '../../core/environment/environment';
 import { dict } from '../../core/pipes/texts';
 import { AgentService } from '../../core/services/agent.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { UiService } from '../../core/services/ui.service';
 import { SignInUser, UserService } from '../../core/services/user.service';
 import { AUTH_STATE_EVENTS, AuthStateHandler } from './auth-state';
@@ -61,6 +62,7 @@ function setup(options: Options = {}) {
         },
       },
       { provide: AgentService, useValue: { updateAgentStatus: log('updateAgentStatus') } },
+      { provide: SignOutService, useValue: { clearForAnotherAgent: log('clearForAnotherAgent', async () => false) } },
       {
         provide: UiService,
         useValue: {
@@ -130,6 +132,7 @@ describe('LoginPage', () => {
     localStorage.setItem('GlobalLoading', 'TRUE');
     await signIn(page);
     expect(calls.filter((c) => c[0] !== 'setDefaultLanguage' && c[0] !== 'menu.enable')).toEqual([
+      ['clearForAnotherAgent', ANA.username],
       ['presentLoading'],
       ['gate', 'FALSE'],
       ['doLogin', ANA],
@@ -175,7 +178,7 @@ describe('LoginPage', () => {
       name: 'a new password, modal closed with nothing',
       challenge: 'NEW_PASSWORD_REQUIRED',
       modal: true,
-      report: true,
+      report: false,
       welcome: null,
     },
     { name: 'an SMS code', challenge: 'SMS_MFA', modal: false, report: false, welcome: null, toast: true },
@@ -294,6 +297,18 @@ describe('LoginPage', () => {
     expect(page.passwordType()).toBe('text');
     page.showPassword(page.passwordType());
     expect(page.passwordType()).toBe('password');
+  });
+
+  it('should report a first login off duty only once the new password has made a session', async () => {
+    const { page, calls } = setup({
+      signIn: async () => signInResult('NEW_PASSWORD_REQUIRED'),
+      modalData: { ...signInResult(), isSignedIn: true },
+    });
+    await signIn(page);
+    const order = calls
+      .map((c) => c[0])
+      .filter((n) => /setIdTokenAsHeader|modal.onWillDismiss|updateAgentStatus/.test(String(n)));
+    expect(order).toEqual(['setIdTokenAsHeader', 'modal.onWillDismiss', 'setIdTokenAsHeader', 'updateAgentStatus']);
   });
 
   it('should stay on the login page when the modal cannot be shown', async () => {

@@ -9,6 +9,7 @@ import { SetPasswordComponent } from '../../components/set-password/set-password
 import { ENVIRONMENT } from '../../core/environment/environment';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { AgentService } from '../../core/services/agent.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { GLOBAL_LOADING, LOCAL_LANG, UiService } from '../../core/services/ui.service';
 import { SignInUser, UserService } from '../../core/services/user.service';
 import { setDeviceNetwork, setNetwork } from '../../core/store/tasks.actions';
@@ -35,6 +36,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly ui = inject(UiService);
   private readonly userService = inject(UserService);
   private readonly agentService = inject(AgentService);
+  private readonly signOutService = inject(SignOutService);
   private readonly store = inject(Store);
   private readonly menu = inject(MenuController);
   private readonly modalCtrl = inject(ModalController);
@@ -91,6 +93,7 @@ export class LoginPage implements OnInit, OnDestroy {
     const { username, password } = this.loginForm.getRawValue();
     this.loginForm.setValue({ username: username.replace(/\s/g, ''), password });
     if (this.loginForm.invalid) return;
+    await this.leaveNothingOfAnotherAgent();
 
     // Written first so the overlay shows even when an earlier one left the gate shut.
     localStorage.setItem(GLOBAL_LOADING, 'FALSE');
@@ -123,15 +126,28 @@ export class LoginPage implements OnInit, OnDestroy {
     const header = await this.userService.setIdTokenAsHeader();
     if (!header) return;
 
-    // Not awaited: the duty service writes a failed report to the console.
-    this.agentService.updateAgentStatus('OFFLINE').catch(() => undefined);
-
+    // A first login has no session until the new password is set: its report goes once there is one.
     if (user.challengeName === NEW_PASSWORD_REQUIRED) {
       await this.presentModal(user);
       return;
     }
+    this.reportOffDuty();
     this.userService.setUserDetails(user);
     await this.nav.navigateRoot('/welcome');
+  }
+
+  /** What another agent left on the device goes before this agent signs in; its unsent changes stay bound to it. */
+  private async leaveNothingOfAnotherAgent(): Promise<void> {
+    try {
+      await this.signOutService.clearForAnotherAgent(this.loginForm.getRawValue().username);
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
+  /** Not awaited: the duty service writes a failed report to the console. */
+  private reportOffDuty(): void {
+    this.agentService.updateAgentStatus('OFFLINE').catch(() => undefined);
   }
 
   async presentModal(user: SignInUser): Promise<void> {
@@ -144,6 +160,8 @@ export class LoginPage implements OnInit, OnDestroy {
       await modal.present();
       const { data } = await modal.onWillDismiss();
       if (!data) return;
+      await this.userService.setIdTokenAsHeader();
+      this.reportOffDuty();
       this.userService.setUserDetails(data);
       await this.nav.navigateRoot('/welcome');
     } catch {

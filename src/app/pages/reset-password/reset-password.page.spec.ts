@@ -6,11 +6,10 @@ import { I18n } from 'aws-amplify/utils';
 import { GRAPHQL_CLIENT } from '../../core/graphql/graphql-client';
 import { FakeGraphqlClient } from '../../core/graphql/graphql-client.fake';
 import { dict } from '../../core/pipes/texts';
-import { AgentService } from '../../core/services/agent.service';
 import { passwordChangeRecord } from '../../core/services/audit-log.service';
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
-import { RootSession } from '../../core/start-up/root-session.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { ResetPasswordPageModule } from './reset-password.module';
 import { ResetPasswordPage } from './reset-password.page';
 
@@ -39,7 +38,6 @@ describe('passwordChangeRecord', () => {
 
 interface Options {
   change?: () => Promise<unknown>;
-  offline?: () => Promise<unknown>;
   audit?: 'refused';
 }
 
@@ -65,8 +63,7 @@ function setup(options: Options = {}) {
         provide: UserService,
         useValue: { changePassword: log('changePassword', options.change ?? (async () => 'SUCCESS')) },
       },
-      { provide: AgentService, useValue: { updateAgentStatus: log('updateAgentStatus', options.offline) } },
-      { provide: RootSession, useValue: { signOut: log('signOut') } },
+      { provide: SignOutService, useValue: { signOut: log('signOut') } },
       {
         provide: UiService,
         useValue: {
@@ -113,7 +110,7 @@ describe('ResetPasswordPage', () => {
     expect(page.Form.controls.confirm_password.errors).toEqual({ confirmedValidator: true });
   });
 
-  it('should change, file the record, report off duty and sign out, in that order', async () => {
+  it('should change, file the record and sign out through the one sign-out, in that order', async () => {
     const { page, calls } = setup();
     page.Form.setValue(VALUES);
     await page.submit();
@@ -123,7 +120,6 @@ describe('ResetPasswordPage', () => {
       ['changePassword', VALUES],
       ['dismissLoading'],
       ['presentToast', dict.en['RESET_SUCCESS_MSG'], 'success'],
-      ['updateAgentStatus', 'OFFLINE'],
       ['signOut'],
     ]);
     const records = calls.filter((c) => c[0] === 'getCustomData');
@@ -148,16 +144,6 @@ describe('ResetPasswordPage', () => {
     await settle();
     expect(calls.filter((c) => c[0] === 'getCustomData')).toEqual([]);
     expect(calls.map((c) => c[0])).toContain('signOut');
-  });
-
-  it('should stay signed in when the off-duty report fails after the change', async () => {
-    const { page, calls } = setup({ offline: () => Promise.reject(new Error('No network')) });
-    page.Form.setValue(VALUES);
-    await page.submit();
-    await settle();
-    expect(calls.map((c) => c[0])).not.toContain('signOut');
-    expect(calls).toContainEqual(['presentToast', dict.en['RESET_SUCCESS_MSG'], 'success']);
-    expect(localStorage.getItem('userDetails')).not.toBeNull();
   });
 
   it('should change nothing visible when the record is refused', async () => {

@@ -6,11 +6,10 @@ import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 import { passwordPolicyValidator } from '../../components/password-policy/password-policy.validator';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
-import { AgentService } from '../../core/services/agent.service';
 import { AuditLogService } from '../../core/services/audit-log.service';
+import { SignOutService } from '../../core/services/sign-out.service';
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
-import { RootSession } from '../../core/start-up/root-session.service';
 
 export type InputType = 'password' | 'text';
 
@@ -28,9 +27,8 @@ export type InputType = 'password' | 'text';
 export class ResetPasswordPage implements OnInit {
   private readonly ui = inject(UiService);
   private readonly userService = inject(UserService);
-  private readonly agentService = inject(AgentService);
   private readonly audit = inject(AuditLogService);
-  private readonly session = inject(RootSession);
+  private readonly signOutService = inject(SignOutService);
   private readonly menu = inject(MenuController);
   private readonly translate = inject(TranslatePipe);
 
@@ -108,13 +106,8 @@ export class ResetPasswordPage implements OnInit {
     // A failed change has shown the pool's message; the values stay for another try.
     if (!answer) return;
     void this.ui.presentToast(this.succesMsg, 'success');
-    try {
-      await this.agentService.updateAgentStatus('OFFLINE');
-    } catch (err) {
-      // Still signed in with the new password; the agent can sign out from the menu.
-      console.error(err);
-      return;
-    }
-    await this.session.signOut();
+    // The one sign-out reports the agent off duty and shows it when that fails; the agent signs in
+    // again with the new password either way.
+    await this.signOutService.signOut();
   }
 }

@@ -1,11 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 
+import { HeaderComponent } from '../../components/header/header.component';
 import { TasksPageRoutingModule } from './tasks-routing.module';
 import { TasksPage } from './tasks.page';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TasksPageRoutingModule],
+  imports: [IonContent, HeaderComponent, TasksPageRoutingModule],
   declarations: [TasksPage],
 })
 export class TasksPageModule {}

@@ -1,11 +1,13 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonCard, IonCardContent, IonContent } from '@ionic/angular';
 
+import { HeaderComponent } from '../../components/header/header.component';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { WelcomePagePageRoutingModule } from './welcome-routing.module';
 import { WelcomePagePage } from './welcome.page';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, WelcomePagePageRoutingModule],
+  imports: [IonContent, IonCard, IonCardContent, HeaderComponent, TranslatePipe, WelcomePagePageRoutingModule],
   declarations: [WelcomePagePage],
 })
 export class WelcomePagePageModule {}

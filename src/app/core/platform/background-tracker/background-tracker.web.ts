@@ -8,9 +8,9 @@ import {
   TrackerState,
 } from './background-tracker';
 import { TrackerListeners } from './tracker-listeners';
+import { KeptRecords, metresBetween, uploadKept } from './tracker-records';
 
-/** Local-storage key of the records not yet accepted by the endpoint. */
-export const TRACKER_RECORDS_KEY = 'backgroundLocations';
+export { TRACKER_RECORDS_KEY } from './tracker-records';
 
 /** An upload that gets no answer within this many milliseconds counts as failed and is kept. */
 const UPLOAD_TIMEOUT_MS = 30_000;
@@ -28,17 +28,6 @@ export interface WebTrackerOptions {
   uploadTimeoutMs?: number;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
-
-function metresBetween(a: TrackerCoords, b: TrackerCoords): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLong = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLong / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.sqrt(h));
-}
-
 async function browserPermission(): Promise<PermissionState> {
   const status = await navigator.permissions?.query({ name: 'geolocation' });
   return status?.state ?? 'prompt';
@@ -52,7 +41,7 @@ async function browserPermission(): Promise<PermissionState> {
 export class WebBackgroundTracker implements BackgroundTracker {
   private readonly listeners = new TrackerListeners();
   private readonly post: HttpPost;
-  private readonly storage: Storage;
+  private readonly kept: KeptRecords;
   private readonly permission: () => Promise<PermissionState>;
   private readonly uploadTimeoutMs: number;
   private config: TrackerConfig | null = null;
@@ -70,7 +59,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
     options: WebTrackerOptions = {},
   ) {
     this.post = options.post ?? ((url, init) => fetch(url, init));
-    this.storage = options.storage ?? localStorage;
+    this.kept = new KeptRecords(options.storage ?? localStorage);
     this.permission = options.permission ?? browserPermission;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
@@ -150,7 +139,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
   }
 
   async getLocations(): Promise<TrackerLocation[]> {
-    return this.records();
+    return this.kept.all();
   }
 
   async removeListeners(): Promise<void> {
@@ -184,9 +173,9 @@ export class WebBackgroundTracker implements BackgroundTracker {
       extras: structuredClone(config.extras),
     };
     this.setMoving(true, location);
-    this.keep(location, config.maxRecordsToPersist);
+    this.kept.keep(location, config.maxRecordsToPersist);
     this.listeners.emit('location', location);
-    if (config.autoSync && this.records().length >= config.autoSyncThreshold) void this.sync();
+    if (config.autoSync && this.kept.all().length >= config.autoSyncThreshold) void this.sync();
   }
 
   private setMoving(isMoving: boolean, location: TrackerLocation | null): void {
@@ -204,19 +193,12 @@ export class WebBackgroundTracker implements BackgroundTracker {
     this.stationaryTimer = null;
   }
 
-  private async upload(): Promise<TrackerLocation[]> {
-    const sent: TrackerLocation[] = [];
-    for (;;) {
-      const config = this.config;
-      const kept = this.records();
-      if (!config?.url || kept.length === 0) return sent;
-      const batch = kept.slice(0, config.batchSync ? Math.max(1, config.maxBatchSize) : 1);
-      const ok = await this.send(config, batch);
-      if (!ok) return sent;
-      const done = new Set(batch.map((r) => r.uuid));
-      this.store(this.records().filter((r) => !done.has(r.uuid)));
-      sent.push(...batch);
-    }
+  private upload(): Promise<TrackerLocation[]> {
+    return uploadKept(
+      () => this.config,
+      this.kept,
+      (config, batch) => this.send(config, batch),
+    );
   }
 
   /** One POST; the batch stays kept unless the endpoint accepted it. */
@@ -243,24 +225,6 @@ export class WebBackgroundTracker implements BackgroundTracker {
     const success = status >= 200 && status < 300;
     this.listeners.emit('http', { success, status, responseText });
     return success;
-  }
-
-  private keep(location: TrackerLocation, limit: number): void {
-    const records = [...this.records(), location];
-    this.store(records.slice(Math.max(0, records.length - Math.max(1, limit))));
-  }
-
-  private records(): TrackerLocation[] {
-    try {
-      const parsed: unknown = JSON.parse(this.storage.getItem(TRACKER_RECORDS_KEY) ?? '[]');
-      return Array.isArray(parsed) ? (parsed as TrackerLocation[]) : [];
-    } catch {
-      return [];
-    }
-  }
-
-  private store(records: TrackerLocation[]): void {
-    this.storage.setItem(TRACKER_RECORDS_KEY, JSON.stringify(records));
   }
 
   private async reportProvider(): Promise<void> {

@@ -1,0 +1,48 @@
+import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/angular';
+
+import type { SortButton } from '../../core/models';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import { TaskService } from '../../core/services/task.service';
+import { publishSort, stepSort } from './sort-steps';
+
+const ICONS: Record<number, string> = {
+  0: 'assets/icon/sort_grey.svg',
+  1: 'assets/icon/asc.svg',
+  2: 'assets/icon/dsc.svg',
+};
+
+/**
+ * The sort sheet: one row per sort option, each tap stepping it through off, ascending and descending.
+ * It edits the records it is given, which the header and the filter slice hold too, and stays open.
+ */
+@Component({
+  selector: 'app-sort-popover',
+  templateUrl: './sort-popover.component.html',
+  styleUrl: './sort-popover.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+})
+export class SortPopoverComponent {
+  private readonly tasks = inject(TaskService);
+
+  /** A plain input: the sheet's opener sets it by assignment. */
+  @Input() buttons: SortButton[] = [];
+
+  /** Bumped at every tap: the records change in place, so the view is told to look again. */
+  readonly changes = signal(0);
+
+  iconOf(button: SortButton): string {
+    return ICONS[button.clickIndex] ?? ICONS[0];
+  }
+
+  sortBy(button: SortButton): void {
+    stepSort(this.buttons, button);
+    this.getSortButtons();
+    this.changes.update((n) => n + 1);
+  }
+
+  getSortButtons(): void {
+    publishSort(this.buttons, this.tasks.sortByObj);
+  }
+}
