@@ -124,10 +124,13 @@ test.describe('tab shell', () => {
     await page.getByTestId('filter-button').click();
     const modal = page.locator('ion-modal.filter-modal');
     await expect(modal).toBeVisible();
-    await page
-      .getByTestId('filter-button')
-      .click({ force: true })
-      .catch(() => undefined);
+    // A second tap reaches the button itself: a tap at its place would land on the modal above it.
+    const guarded = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Filter modal is already open.',
+      timeout: 5_000,
+    });
+    await page.getByTestId('filter-button').dispatchEvent('click');
+    await guarded;
     await expect(page.locator('ion-modal.filter-modal')).toHaveCount(1);
     await expect(modal.getByText('PRIORITY', { exact: true })).toHaveCount(0);
     await expect(modal.getByText('Priority', { exact: true })).toBeVisible();
