@@ -25,6 +25,9 @@ import { provideKeyValueStore } from '../services/storage.service';
 import { SignOutService } from '../services/sign-out.service';
 import { SYNC_RUNNER } from '../services/offline.service';
 import { SyncService } from '../services/sync.service';
+import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE } from '../services/service-links';
+import { OfflineService } from '../services/offline.service';
+import { TaskSubscriptions } from '../services/task-subscriptions';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
@@ -45,6 +48,13 @@ import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
 import { provideTexts } from '../pipes/texts.providers';
+import { BARCODE_SCANNER } from '../platform/scanner/scanner';
+import { CapacitorBarcodeScanner } from '../platform/scanner/scanner.capacitor';
+import { WebBarcodeScanner } from '../platform/scanner/scanner.web';
+import { SCANNER_VIEW } from './start-up.tokens';
+import { KEYBOARD } from '../platform/keyboard/keyboard';
+import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
+import { WebKeyboard } from '../platform/keyboard/keyboard.web';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -73,6 +83,10 @@ export const appConfig: ApplicationConfig = {
     { provide: SESSION_CLEANUP, useExisting: SignOutService },
     // A regained network and the reachability check start their syncs through the sync service.
     { provide: SYNC_RUNNER, useExisting: SyncService },
+    // A status change enters through the task service, which queues it through the offline service and
+    // starts and closes the live subscriptions through TaskSubscriptions; both sit above it.
+    { provide: STATUS_QUEUE, useExisting: OfflineService },
+    { provide: LIVE_SUBSCRIPTIONS, useExisting: TaskSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useExisting: SyncService },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
@@ -109,6 +123,18 @@ export const appConfig: ApplicationConfig = {
     },
     // The vocabulary and the device's language are set before the first page shows a text.
     provideTexts(),
+    // The form's QR scanner: the phone's own behind the web view, or in a browser the camera decoded in the page.
+    // The root view's close button of the scanning overlay stops the same scanner.
+    {
+      provide: BARCODE_SCANNER,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner()),
+    },
+    { provide: SCANNER_VIEW, useExisting: BARCODE_SCANNER },
+    // The on-screen keyboard, hidden before the signature pad opens.
+    {
+      provide: KEYBOARD,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorKeyboard() : new WebKeyboard()),
+    },
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],

@@ -23,7 +23,9 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
   nav: () => import('./test-hook-nav').then((m) => m.NavController),
+  popups: () => import('../services/task-popups.service').then((m) => m.TaskPopups),
   signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
+  formModal: () => import('../../forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
 };
 
 export interface OrdavoTestHooks {
