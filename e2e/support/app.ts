@@ -258,3 +258,26 @@ export function writePicture(page: Page, taskID: string, name: string, dataUrl: 
     { taskID, name, dataUrl },
   );
 }
+
+/** Waits until the service worker holds every file of the app's own group, so a reload without a network opens it. */
+export async function appFilesKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const expected = await page.evaluate(async () => {
+    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+      assetGroups: { name: string; urls: string[] }[];
+    };
+    return manifest.assetGroups.find((g) => g.name === 'app')!.urls.length;
+  });
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          let count = 0;
+          for (const name of (await caches.keys()).filter((n) => n.endsWith(':assets:app:cache')))
+            count += (await (await caches.open(name)).keys()).length;
+          return count;
+        }),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThanOrEqual(expected);
+}

@@ -51,6 +51,19 @@ describe('SortingPipe', () => {
       key: 'priority',
       expected: ['LOW0', 'LOW3', 'MEDIUM2', 'HIGH1', 'HIGH4'],
     },
+    ...(['asc', 'desc'] as const).map((dir) => ({
+      name: `priority ${dir}ending puts a missing or unknown priority after LOW`,
+      list: (): Item[] => [
+        { ID: 'none' },
+        { ID: 'LOW', priority: 'LOW' },
+        { ID: 'urgent', priority: 'URGENT' },
+        { ID: 'HIGH', priority: 'HIGH' },
+        { ID: 'null', priority: null },
+      ],
+      key: 'priority',
+      dir,
+      expected: dir === 'asc' ? ['HIGH', 'LOW', 'none', 'urgent', 'null'] : ['LOW', 'HIGH', 'none', 'urgent', 'null'],
+    })),
     {
       name: 'an unknown key keeps the previous order',
       list: priorities,

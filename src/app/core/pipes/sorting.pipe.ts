@@ -56,6 +56,14 @@ function rank(priority: unknown): number {
   return typeof priority === 'string' && priority in PRIORITY_RANK ? PRIORITY_RANK[priority] : UNRANKED;
 }
 
+/** By rank; a missing or unknown priority goes after "LOW" whatever the direction. */
+function comparePriority(a: Sortable, b: Sortable, factor: number): number {
+  const ar = rank(a.priority);
+  const br = rank(b.priority);
+  if (ar === UNRANKED || br === UNRANKED) return ar === br ? 0 : ar === UNRANKED ? 1 : -1;
+  return factor * Math.sign(ar - br);
+}
+
 /**
  * Orders a task or invitation list in place by one of five keys; "asc" sorts ascending and any
  * other direction descending. Equal items keep their order; an unknown key leaves the list as it is.
@@ -69,7 +77,7 @@ export class SortingPipe implements PipeTransform {
       case 'routeSequence':
         return list.sort((a, b) => compareRoute(a, b, factor));
       case 'priority':
-        return list.sort((a, b) => factor * Math.sign(rank(a.priority) - rank(b.priority)));
+        return list.sort((a, b) => comparePriority(a, b, factor));
       case 'updatedAt':
       case 'distance':
       case 'plannedDate':

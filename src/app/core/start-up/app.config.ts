@@ -44,6 +44,13 @@ import { PUSH } from '../platform/push/push';
 import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
+import { isDevMode } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { LAUNCHER } from '../platform/launcher/launcher';
+import { CapacitorLauncher } from '../platform/launcher/launcher.capacitor';
+import { WebLauncher } from '../platform/launcher/launcher.web';
+import { MAP_FACTORY } from '../platform/map/map';
+import { MapLibreFactory } from '../platform/map/map.maplibre';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -74,8 +81,9 @@ export const appConfig: ApplicationConfig = {
     { provide: SYNC_RUNNER, useExisting: SyncService },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useExisting: SyncService },
-    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack.
-    provideIonicAngular({ mode: 'md' }),
+    // Ionic: page transitions and its own route reuse, so pages keep their state in the stack. Modals
+    // hand their componentProps to the component's inputs (signal inputs included).
+    provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // Every lazy page module is fetched right after start-up, so an app that goes offline can still open every page.
     provideRouter(routes, withPreloading(PreloadAllModules)),
@@ -106,6 +114,19 @@ export const appConfig: ApplicationConfig = {
       provide: PUSH,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
     },
+    // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
+    {
+      provide: LAUNCHER,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLauncher() : new WebLauncher()),
+    },
+    // Vector maps, with the deployment's style.
+    { provide: MAP_FACTORY, useExisting: MapLibreFactory },
+    // In a browser the app's own files are kept by a service worker, so that a reload or a restart
+    // without a network opens the app as the phone's shell would; inside the shell they are local files.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:5000',
+    }),
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],

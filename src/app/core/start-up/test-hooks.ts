@@ -22,7 +22,9 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   rootSession: () => import('./root-session.service').then((m) => m.RootSession),
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
+  popups: () => import('../services/task-popups.service').then((m) => m.TaskPopups),
   signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
+  details: () => import('../../components/task-details/task-details.opener').then((m) => m.TaskDetailsOpener),
 };
 
 export interface OrdavoTestHooks {

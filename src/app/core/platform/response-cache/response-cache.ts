@@ -7,13 +7,17 @@ export interface ResponseCache {
 
 export const RESPONSE_CACHE = new InjectionToken<ResponseCache>('RESPONSE_CACHE');
 
+/** Prefix of the cache names of Angular's service worker. */
+export const SERVICE_WORKER_CACHES = 'ngsw:';
+
 /** The Cache Storage of the web view (a browser's too); where there is none, nothing is cached. */
 export class CacheStorageResponseCache implements ResponseCache {
   constructor(private readonly caches: CacheStorage | undefined = globalThis.caches) {}
 
   async clear(): Promise<void> {
     if (!this.caches) return;
-    const names = await this.caches.keys();
+    // The service worker's own caches hold the app's files: without them a start offline has no app.
+    const names = (await this.caches.keys()).filter((name) => !name.startsWith(SERVICE_WORKER_CACHES));
     await Promise.all(names.map((name) => this.caches!.delete(name)));
   }
 }

@@ -1,0 +1,55 @@
+import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+
+import { CardHeightsStrategy } from './card-heights.strategy';
+
+/** The parts of a viewport the strategy talks to, with what it was last told. */
+function viewport(length: number, size = 800) {
+  const told = { total: 0, range: { start: 0, end: 0 }, offset: 0, scrolledTo: -1 };
+  let top = 0;
+  const fake = {
+    getDataLength: () => length,
+    getViewportSize: () => size,
+    measureScrollOffset: () => top,
+    setTotalContentSize: (n: number) => (told.total = n),
+    setRenderedRange: (r: { start: number; end: number }) => (told.range = r),
+    setRenderedContentOffset: (n: number) => (told.offset = n),
+    scrollToOffset: (n: number) => (told.scrolledTo = n),
+  };
+  return { fake: fake as unknown as CdkVirtualScrollViewport, told, scroll: (px: number) => (top = px) };
+}
+
+describe('CardHeightsStrategy', () => {
+  // Cards of 100 and 200 px in turn.
+  const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 ? 200 : 100));
+  const top = (i: number) => heights.slice(0, i).reduce((a, b) => a + b, 0);
+
+  it('draws the cards near the screen, placed where they would stand in the whole list', () => {
+    const v = viewport(heights.length);
+    const strategy = new CardHeightsStrategy();
+    strategy.attach(v.fake);
+    strategy.setHeights(heights);
+    expect(v.told.total).toBe(150_000);
+    expect(v.told.range.start).toBe(0);
+    expect(top(v.told.range.end)).toBeGreaterThanOrEqual(800 + 1200);
+
+    v.scroll(60_000);
+    strategy.onContentScrolled();
+    const { start, end } = v.told.range;
+    expect(v.told.offset).toBe(top(start));
+    expect(top(start + 1)).toBeGreaterThan(60_000 - 1200);
+    expect(top(start)).toBeLessThanOrEqual(60_000 - 1200);
+    expect(top(end)).toBeGreaterThanOrEqual(60_000 + 800 + 1200);
+    expect(end - start).toBeLessThan(40);
+  });
+
+  it('never draws past the data it has, and scrolls to a card by its position', () => {
+    const v = viewport(3);
+    const strategy = new CardHeightsStrategy();
+    strategy.attach(v.fake);
+    strategy.setHeights(heights);
+    expect(v.told.range).toEqual({ start: 0, end: 3 });
+    expect(v.told.total).toBe(400);
+    strategy.scrollToIndex(3, 'auto');
+    expect(v.told.scrolledTo).toBe(400);
+  });
+});

@@ -1,0 +1,92 @@
+import type { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import { Subject } from 'rxjs';
+import { distinctUntilChanged } from 'rxjs/operators';
+
+/** Pixels drawn beyond each edge of the visible part, so a fast scroll does not show gaps. */
+const BUFFER_PX = 1200;
+
+/**
+ * Renders only the cards near the visible part of a long list. Every card's height follows from
+ * its data (the cards set it themselves), so the positions of all cards are known without drawing
+ * them; the lists sit in one scrolling page, each measured from where it starts.
+ */
+export class CardHeightsStrategy implements VirtualScrollStrategy {
+  private readonly index = new Subject<number>();
+  readonly scrolledIndexChange = this.index.pipe(distinctUntilChanged());
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private heights: readonly number[] = [];
+  /** offsets[i] is the top of card i; the last entry is the height of the whole list. */
+  private offsets: number[] = [0];
+
+  setHeights(heights: readonly number[]): void {
+    if (heights === this.heights) return;
+    this.heights = heights;
+    const offsets = new Array<number>(heights.length + 1);
+    offsets[0] = 0;
+    for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i] + heights[i];
+    this.offsets = offsets;
+    this.update();
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.update();
+  }
+
+  detach(): void {
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    this.updateRange();
+  }
+
+  onDataLengthChanged(): void {
+    this.update();
+  }
+
+  onContentRendered(): void {
+    // Heights come from the data; nothing to measure.
+  }
+
+  onRenderedOffsetChanged(): void {
+    // The offset is always set from the known positions.
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(this.offsets[Math.max(0, Math.min(index, this.offsets.length - 1))], behavior);
+  }
+
+  private update(): void {
+    if (!this.viewport) return;
+    // The heights and the data are handed on separately; until both are of one list, take the shorter.
+    const count = Math.min(this.viewport.getDataLength(), this.offsets.length - 1);
+    this.viewport.setTotalContentSize(this.offsets[count]);
+    this.updateRange();
+  }
+
+  /** The first card whose bottom lies below `offset`. */
+  private indexAt(offset: number): number {
+    let low = 0;
+    let high = this.offsets.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.offsets[mid + 1] <= offset) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  private updateRange(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
+    const top = viewport.measureScrollOffset();
+    const size = viewport.getViewportSize() || 1000;
+    const start = Math.min(count, this.indexAt(Math.max(0, top - BUFFER_PX)));
+    const end = Math.min(count, this.indexAt(top + size + BUFFER_PX) + 1);
+    viewport.setRenderedRange({ start, end });
+    viewport.setRenderedContentOffset(this.offsets[start]);
+    this.index.next(this.indexAt(top));
+  }
+}
