@@ -16,11 +16,14 @@ async function openInbox(page: Page): Promise<void> {
     (window as unknown as { alerted: string[] }).alerted = [];
     window.alert = (text?: unknown) => void (window as unknown as { alerted: string[] }).alerted.push(String(text));
   });
-  // An in-app navigation: a reload would lose the ID token header of the GraphQL client.
+  // In-app navigation (a reload would lose the ID token header of the GraphQL client), then on duty
+  // with the welcome page's toggle, which opens the tabs.
   await page.evaluate(() => {
-    history.pushState({}, '', '/tabs/tasks');
+    history.pushState({}, '', '/welcome');
     dispatchEvent(new PopStateEvent('popstate'));
   });
+  await page.locator('app-welcome-page').getByTestId('duty-toggle').click();
+  await expect(page).toHaveURL(/\/tabs\/tasks$/, { timeout: 10_000 });
   await expect(page.locator('app-tasks')).toBeAttached({ timeout: 10_000 });
   await page.evaluate(async (agentId) => {
     const hooks = (window as unknown as Hooks).ordavoTest;
@@ -38,8 +41,6 @@ async function openInbox(page: Page): Promise<void> {
     await task['getPendingTasks']();
     await task['getLatestTask'](agentId);
     await task['getRequestedTask'](agentId);
-    const agent = await hooks.get('agent');
-    await agent['updateAgentStatus']('AVAILABLE');
   }, ANA.id);
 }
 

@@ -250,8 +250,8 @@ test.describe('main road', () => {
     expect(await stored(page, 'completedTask')).toBeNull();
   });
 
-  test.fixme('should go the whole road through the duty toggle, the inbox cards, the outbox count and the form screen', async () => {
-    // Waits for the tab shell, the header's duty toggle, the inbox with its cards and the dynamic form.
+  test.fixme('should go the same road from the inbox card, with the outbox count and the form screen filled in', async () => {
+    // Waits for the tab shell (profile, lists and the outbox count), the inbox with its cards and the form screen.
   });
 });
 

@@ -118,6 +118,23 @@ describe('queries', () => {
     const bad = await run(ana, appDocument('getCustomData'), { v1: 'drop_tables', v2 });
     assert.match(bad.errors[0].message, /Unknown custom data operation/);
   });
+
+  const forged = [
+    { name: "another agent's ID", record: { tenant_id: TENANT, agent_id: 'someone-else' }, message: /agent_id is not the caller/ },
+    { name: 'another tenant', record: { tenant_id: 'tn-other', agent_id: null }, message: /tenant_id is not the caller's tenant/ },
+    { name: 'no agent at all', record: { tenant_id: TENANT }, message: /agent_id is not the caller/ },
+  ];
+  for (const c of forged) {
+    it(`an audit record naming ${c.name} is refused and not stored`, async () => {
+      const record = { ...c.record, agent_id: c.record.agent_id === null ? ana.ID : c.record.agent_id };
+      if (!('agent_id' in c.record)) delete record.agent_id;
+      const v2 = JSON.stringify({ ...record, api: 'CHANGES IN PASSWORD', params: {} });
+      const before = store.records('audit_records').length;
+      const { errors } = await run(ana, appDocument('getCustomData'), { v1: 'add_log_app', v2 });
+      assert.match(errors[0].message, c.message);
+      assert.equal(store.records('audit_records').length, before);
+    });
+  }
 });
 
 describe('mutations', () => {

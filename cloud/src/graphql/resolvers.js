@@ -81,6 +81,9 @@ export const queries = {
       throw gqlError('v2 must be JSON text');
     }
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) throw gqlError('v2 must be a JSON object');
+    // The record names who acted; the caller's token says who that is, not what the device stored.
+    if (payload.agent_id !== ctx.agent.id) throw gqlError('agent_id is not the caller');
+    if (payload.tenant_id !== ctx.agent.tenantId) throw gqlError("tenant_id is not the caller's tenant");
     ctx.store.addAudit(ctx.agent.id, v1, v2);
     return JSON.stringify({ status: 'OK' });
   },
