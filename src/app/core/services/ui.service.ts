@@ -5,7 +5,7 @@ import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
 import { I18n } from 'aws-amplify/utils';
 
 import { DEVICE } from '../platform/device/device';
-import { dict, Language, languages } from '../pipes/texts';
+import { dict, languageOf } from '../pipes/texts';
 import { TranslatePipe } from '../pipes/translate.pipe';
 
 /** A global overlay closes itself after 5,000 ms; also the local overlay's default. */
@@ -206,10 +206,8 @@ export class UiService {
   }
 }
 
-export function languageOf(tag: string): Language {
-  const part = String(tag ?? '').split('-')[0];
-  return (languages as readonly string[]).includes(part) ? (part as Language) : 'en';
-}
+// The pipe's fallback needs the same choice; it lives with the dictionary.
+export { languageOf };
 
 function gateOpen(): boolean {
   return localStorage.getItem(GLOBAL_LOADING) === 'FALSE';

@@ -51,6 +51,7 @@ import { CapacitorLauncher } from '../platform/launcher/launcher.capacitor';
 import { WebLauncher } from '../platform/launcher/launcher.web';
 import { MAP_FACTORY } from '../platform/map/map';
 import { MapLibreFactory } from '../platform/map/map.maplibre';
+import { provideTexts } from '../pipes/texts.providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -127,6 +128,8 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:5000',
     }),
+    // The vocabulary and the device's language are set before the first page shows a text.
+    provideTexts(),
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],
