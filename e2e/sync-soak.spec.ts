@@ -20,8 +20,10 @@ import {
 
 // Reliability of the queue upload: the agent keeps changing tasks and completing them with photos and
 // signatures while the local cloud refuses, fails, delays and drops requests at random (seeded), and the
-// app is reloaded in the middle of its syncs. Afterwards the cloud must hold every change, in order per
-// task, with every picture stored under the key its answer names, and the queue must be empty.
+// app is reloaded in the middle of its syncs. Afterwards every change must be either with the cloud, in
+// order per task, with every picture stored under the key its answer names, or parked on the device
+// with its reason (a refusal parks the change and the later ones of its task queued with it), and the
+// queue must be empty.
 // `npm run bench` runs it longer (SOAK_LONG=1) and adds the timing of 100 status updates (SYNC_BENCH=1).
 
 const LONG = !!process.env['SOAK_LONG'];
@@ -151,6 +153,7 @@ async function queueEmpty(page: Page): Promise<boolean> {
 
 interface Figures {
   changes: number;
+  parked: number;
   completions: number;
   rulesHit: number;
   failuresSeen: number;
@@ -243,6 +246,8 @@ test.describe('sync reliability soak', () => {
     }
 
     const received = await statusUpdates(request);
+    const parkedRecords = (await stored<{ record: { task_comment?: string } }[]>(page, 'parkedTask')) ?? [];
+    const parked = new Set(parkedRecords.map((p) => p.record.task_comment ?? ''));
     const objects = new Set(await objectKeys(request, `public/${TENANT}/`));
     let lost = 0;
     let outOfOrder = 0;
@@ -252,7 +257,7 @@ test.describe('sync reliability soak', () => {
     for (const [id, comments] of expected) {
       const got = received.filter((u) => u.task_id === id).map((u) => u.comment ?? '');
       duplicates += got.length - new Set(got).size;
-      const positions = comments.map((c) => got.indexOf(c));
+      const positions = comments.filter((c) => !parked.has(c)).map((c) => got.indexOf(c));
       lost += positions.filter((p) => p < 0).length;
       const present = positions.filter((p) => p >= 0);
       outOfOrder += present.filter((p, i) => i > 0 && p < present[i - 1]).length;
@@ -268,6 +273,7 @@ test.describe('sync reliability soak', () => {
     }
     const figures: Figures = {
       changes,
+      parked: parkedRecords.length,
       completions,
       rulesHit,
       failuresSeen: Object.values(failuresSeenBy).reduce((sum, n) => sum + n, 0),

@@ -4,6 +4,7 @@ import {
   ANA,
   backOffice,
   backOfficeGet,
+  backOfficePost,
   call,
   fault,
   objectKeys,
@@ -11,6 +12,8 @@ import {
   quickFields,
   signIn,
   statusUpdates,
+  subscriptionCounts,
+  taskSlice,
   stored,
   TENANT,
   writePicture,
@@ -59,7 +62,7 @@ test.describe('sync against the local cloud', () => {
     await expect.poll(() => stored(page, 'updatedStatusTask')).toBeNull();
   });
 
-  test('should keep a failed change and the later ones of its task for the next sync, in their order', async ({
+  test('should keep a change not delivered and the later ones of its task for the next sync, in their order', async ({
     page,
     request,
   }) => {
@@ -77,7 +80,9 @@ test.describe('sync against the local cloud', () => {
     expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(3);
     await request.delete(`${backOffice}/faults`);
 
-    await fault(request, { target: 'updateTaskStatusByAgent', mode: 'refuse', count: 1 });
+    // A failing service never got the change: it waits, with the later changes of its task.
+    // The client tries a 5xx three times before it gives up.
+    await fault(request, { target: 'updateTaskStatusByAgent', mode: 'error', status: 503, count: 3 });
     await call(page, 'sync', 'onlineSync', false);
 
     expect((await statusUpdates(request)).map((u) => u.comment)).toEqual(['TSK-002 IN_TRANSIT']);
@@ -182,5 +187,58 @@ test.describe('sync against the local cloud', () => {
       '/log?service=graphql&operation=acceptTaskInvite',
     );
     expect(answered).toHaveLength(2);
+  });
+
+  test('should park a change refused after a reassignment, tell the agent, and fetch and listen again', async ({
+    page,
+    request,
+  }) => {
+    // The team subscriptions read the stored profile, as the tab shell keeps it.
+    await signIn(page, ANA, { keepProfile: true });
+    expect(await call(page, 'task', 'getTaskLists')).toEqual({ value: true });
+    const before = await backOfficeGet<{ orderID?: string }>(request, '/tasks/TSK-001');
+
+    // Offline: the change only goes into the queue.
+    await fault(request, { target: 'reachability', mode: 'error', probability: 1, seed: 1 });
+    expect(await call(page, 'task', 'updateTaskByID', 'ON_SITE', 'TSK-001', POSITION, 'at the door')).toEqual({
+      value: true,
+    });
+    expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(1);
+    // Meanwhile the office gives the task to another agent and a new one to this agent.
+    await backOfficePost(request, '/tasks/TSK-001/assign', { agent: 'bruno.costa@ordavo.test' });
+    await backOfficePost(request, '/tasks', {
+      ID: 'TSK-E2E-NEW',
+      TeamID: 'TEAM-LX-CENTRO',
+      AgentID: ANA.id,
+      customerName: 'Marta Sousa',
+      taskDescription: 'new while offline',
+    });
+    await request.delete(`${backOffice}/faults`);
+
+    await call(page, 'sync', 'onlineSync');
+
+    expect((await statusUpdates(request)).filter((u) => u.task_id === 'TSK-001')).toEqual([]);
+    expect(await stored(page, 'updatedStatusTask')).toBeNull();
+    const parked = (await stored<{ kind: string; reason: string; parkedAt: string; record: { ID: string } }[]>(
+      page,
+      'parkedTask',
+    ))!;
+    expect(parked.map((p) => [p.record.ID, p.kind])).toEqual([['TSK-001', 'refused']]);
+    expect(parked[0].reason).toMatch(/not assigned to you/);
+    expect(await call(page, 'offline', 'parkedCount')).toEqual({ value: 1 });
+    await expect(page.locator('ion-toast .toast-message')).toContainText(before.orderID || 'TSK-001');
+    await expect(page.locator('ion-toast .toast-message')).toContainText('not assigned to you');
+
+    const ids = (await taskSlice<{ tasks: { ID: string }[] }>(page)).tasks.map((t) => t.ID);
+    expect(ids).toContain('TSK-E2E-NEW');
+    expect(ids).not.toContain('TSK-001');
+    await expect
+      .poll(async () => {
+        const counts = (await subscriptionCounts(request)) ?? {};
+        return ['agentAssignedOnTask', 'agentInvitedOnTask', 'taskUpdatedByUser'].map((k) => counts[k]?.[ANA.id] ?? 0);
+      })
+      .toEqual([1, 1, 1]);
+    const teams = (await subscriptionCounts(request))?.['taskChangesForTeam'] ?? {};
+    expect(Object.values(teams).filter((n) => n > 0).length).toBeGreaterThan(0);
   });
 });

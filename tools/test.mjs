@@ -27,7 +27,9 @@ const runners = {
   lint: async () => {
     const eslint = await run('npx', ['eslint', '.'], { cwd: root });
     const prettier = await run('npx', ['prettier', '--check', '.'], { cwd: root });
-    return { code: eslint.code || prettier.code, counted: null };
+    // The core services call one another in one direction only; an import cycle fails the step.
+    const cycles = await run('node', ['tools/check-cycles.mjs', 'src/app/core'], { cwd: root });
+    return { code: eslint.code || prettier.code || cycles.code, counted: null };
   },
   unit: async () => {
     writeAppSettings('local');

@@ -244,6 +244,39 @@ describe('OfflineService queue', () => {
     expect((await t.storage.get<TaskRecord[]>('completedTask'))?.map((r) => r.ID)).toEqual(['TSK-3']);
   });
 
+  it('should take no further change of a task whose completion waits in the queue', async () => {
+    const t = setUp();
+    t.kv.data.set('allTask', [task('TSK-1')]);
+    t.store.dispatch(setTaskList({ payload: [task('TSK-1')] }));
+    expect(await t.offline.updateTaskOffline('ON_SITE', 'TSK-1', null, 'there')).toBe(true);
+    expect(await t.offline.updateTaskOffline('COMPLETED', 'TSK-1', null, 'done')).toBe(true);
+
+    // The task mirror lags behind the state: the task is still in it.
+    expect(await t.offline.updateTaskOffline('COMPLETED', 'TSK-1', null, 'done again')).toBe(false);
+    expect(await t.offline.updateTaskOffline('ON_SITE', 'TSK-1', null, 'back')).toBe(false);
+
+    expect((await t.storage.get<TaskRecord[]>('completedTask'))?.map((r) => r.task_comment)).toEqual(['done']);
+    expect((await t.storage.get<TaskRecord[]>('updatedStatusTask'))?.map((r) => r.task_comment)).toEqual(['there']);
+    expect((await t.state()).tasks).toEqual([]);
+  });
+
+  it("should count the signed-in agent's parked records only", async () => {
+    const t = setUp();
+    const parked = (ID: string, AgentID: string | null) => ({
+      list: 'updatedStatusTask',
+      record: task(ID, 'ON_SITE'),
+      kind: 'refused',
+      reason: `Task ${ID} is not assigned to you`,
+      parkedAt: '2025-03-04T09:00:00.000Z',
+      AgentID,
+    });
+    expect(await t.offline.parkedCount()).toBe(0);
+    t.kv.data.set('parkedTask', [parked('TSK-1', AGENT), parked('TSK-2', 'another agent'), parked('TSK-3', null)]);
+
+    expect(await t.offline.parkedCount()).toBe(2);
+    expect((await t.offline.parkedRecords()).map((p) => p.record.ID)).toEqual(['TSK-1', 'TSK-3']);
+  });
+
   it.each([
     ['IN_TRANSIT', 'updatedStatusTask'],
     ['COMPLETED', 'completedTask'],

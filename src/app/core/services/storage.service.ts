@@ -32,6 +32,8 @@ export const StoreKey = {
   updatedStatusTask: 'updatedStatusTask',
   completedTask: 'completedTask',
   tenantID: 'tenantID',
+  /** Queue records the service refused or that can never be sent, kept with their reason for the agent. */
+  parkedTask: 'parkedTask',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 

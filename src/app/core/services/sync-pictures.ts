@@ -69,19 +69,29 @@ export interface PictureServices {
   note(failure: FailedImageUpload, append: boolean): void;
 }
 
-/** The outcome of one picture: its key once stored, or nothing; `file` is the local file it came from. */
+/**
+ * The outcome of one picture: its key once stored, or nothing; `file` is the local file it came from.
+ * `unreadable` says the file could not be read, which no later attempt mends.
+ */
 export interface StoredPicture {
   key?: string;
   file?: string;
+  unreadable?: boolean;
 }
 
 /** Reads (when held as a file) and uploads one picture; resolves once both have finished. */
 export async function storePicture(services: PictureServices, value: string, key: string): Promise<StoredPicture> {
   const file = isImageFolderFile(value) ? value : undefined;
+  let data: Blob | undefined;
   try {
     const base64 = file ? await services.readFile(file) : value;
-    if (!base64) return { file };
-    return { key: await services.upload(key, base64ToBlob(base64)), file };
+    data = base64 ? base64ToBlob(base64) : undefined;
+  } catch (err) {
+    console.error('picture read error', err);
+  }
+  if (!data) return { file, unreadable: true };
+  try {
+    return { key: await services.upload(key, data), file };
   } catch (err) {
     console.error('picture upload error', err);
     return { file };
@@ -115,10 +125,17 @@ export interface FormPictureContext extends PictureServices {
   wait(ms: number): Promise<void>;
 }
 
-/** Whether every picture of the form was stored, and the device files they came from. */
+/** Why a picture can never be sent as it stands: retrying the completion would fail the same way. */
+export type UnsendablePicture = 'unreadable-picture' | 'no-tenant';
+
+/**
+ * Whether every picture of the form was stored, and the device files they came from. `unsendable`
+ * names the first picture that no retry can store; otherwise a picture not stored waits for a network.
+ */
 export interface FormPicturesOutcome {
   stored: boolean;
   files: string[];
+  unsendable?: { kind: UnsendablePicture; reason: string };
 }
 
 /**
@@ -126,8 +143,17 @@ export interface FormPicturesOutcome {
  * at once; each settles when its pictures are read and uploaded, and not before its settling time.
  */
 export async function storeFormPictures(fields: FormField[], ctx: FormPictureContext): Promise<FormPicturesOutcome> {
-  const outcomes = await Promise.all(fields.map((field) => storeField(field, ctx)));
-  return { stored: outcomes.every((o) => o.stored), files: outcomes.flatMap((o) => o.files) };
+  return combine(await Promise.all(fields.map((field) => storeField(field, ctx))));
+}
+
+function combine(outcomes: FormPicturesOutcome[]): FormPicturesOutcome {
+  const combined: FormPicturesOutcome = {
+    stored: outcomes.every((o) => o.stored),
+    files: outcomes.flatMap((o) => o.files),
+  };
+  const unsendable = outcomes.find((o) => o.unsendable)?.unsendable;
+  if (unsendable) combined.unsendable = unsendable;
+  return combined;
 }
 
 async function storeField(field: FormField, ctx: FormPictureContext): Promise<FormPicturesOutcome> {
@@ -153,12 +179,13 @@ async function storeField(field: FormField, ctx: FormPictureContext): Promise<Fo
 }
 
 async function storeRows(field: FormField, ctx: FormPictureContext): Promise<FormPicturesOutcome> {
-  const timer = ctx.wait(ctx.settle.repeat);
   const rows = field.value;
   if (!Array.isArray(rows) || !rows.length || !rows.some((row) => row && typeof row === 'object')) {
-    await timer;
+    // No rows to count the shorter wait from: the group settles as any other field.
+    await ctx.wait(ctx.settle.field);
     return { stored: true, files: [] };
   }
+  const timer = ctx.wait(ctx.settle.repeat);
   const tenant = (await ctx.repeatTenant()) ?? ctx.tenant;
   const signItems = new Set((field.items ?? []).filter((i) => i?.type === 'sign').map((i) => String(i.id)));
   const work: Promise<FormPicturesOutcome>[] = [];
@@ -171,7 +198,7 @@ async function storeRows(field: FormField, ctx: FormPictureContext): Promise<For
   });
   const outcomes = await Promise.all(work);
   await timer;
-  return { stored: outcomes.every((o) => o.stored), files: outcomes.flatMap((o) => o.files) };
+  return combine(outcomes);
 }
 
 /** Stores the picture held in `holder[member]`, if it is one, and puts its key there. */
@@ -199,6 +226,13 @@ async function storeValue(
   if (!stored.key) {
     const name = key ?? `${String(tenant)}/${ctx.taskID}/${fallbackName}`;
     ctx.note({ value: noteValue ?? name, name }, appendNote);
+    if (!key) {
+      return { stored: false, files: [], unsendable: { kind: 'no-tenant', reason: `No usable tenant for ${name}` } };
+    }
+    if (stored.unreadable) {
+      const reason = `The picture ${stored.file ?? name} cannot be read`;
+      return { stored: false, files: [], unsendable: { kind: 'unreadable-picture', reason } };
+    }
     return { stored: false, files: [] };
   }
   record[member] = stored.key;

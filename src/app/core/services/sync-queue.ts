@@ -1,9 +1,10 @@
 import { inject, Injectable } from '@angular/core';
 
-import type { Invitation, TaskRecord } from '../models';
-import type { QueuedTask } from './offline.service';
+import type { Invitation, ParkedRecord, ParkReason, QueuedTask, TaskRecord } from '../models';
 import { QueueLock } from './queue-lock';
 import { StorageService, StoreKey } from './storage.service';
+
+export type { ParkedRecord, ParkReason, ParkReasonKind } from '../models';
 
 /** A change as the service will have recorded it; the same change queued twice is the same change. */
 export function changeOf(record: TaskRecord): string {
@@ -43,6 +44,61 @@ export class SyncQueue {
       if (list.length) this.storage.set(key, list);
       else await this.storage.remove(key);
     });
+  }
+
+  /**
+   * Moves a record out of the queue into the parked list, and with it the later records of its task
+   * that were queued with it: the updates after it and, for an update, the task's completion. The
+   * parked list is written first, so an interruption between the writes leaves a copy, never a loss.
+   * Resolves with the records moved, the first being `record` itself; none when it is no longer queued.
+   */
+  async park(
+    from: ParkedRecord['list'],
+    record: QueuedTask,
+    reason: ParkReason,
+    agent: string | undefined,
+  ): Promise<ParkedRecord[]> {
+    return this.lock.run(async () => {
+      const owner = record.AgentID ?? null;
+      const sameOwner = (r: QueuedTask) => (r.AgentID ?? null) === owner;
+      const keys = from === StoreKey.updatedStatusTask ? [StoreKey.updatedStatusTask, StoreKey.completedTask] : [from];
+      const lists = new Map<ParkedRecord['list'], QueuedTask[]>();
+      for (const key of keys) lists.set(key as ParkedRecord['list'], await this.list<QueuedTask>(key));
+      const source = lists.get(from)!;
+      const at = source.findIndex((r) => sameChange(r, record) && sameOwner(r));
+      if (at < 0) return [];
+      const parkedAt = new Date().toISOString();
+      const behind: ParkReason = { kind: 'behind-parked', reason: `Waits behind a parked change of task ${record.ID}` };
+      const moved: ParkedRecord[] = [];
+      const kept = new Map<ParkedRecord['list'], QueuedTask[]>();
+      for (const [key, list] of lists) {
+        const start = key === from ? at : 0;
+        kept.set(
+          key,
+          list.filter((r, i) => {
+            if (i < start || r.ID !== record.ID || !sameOwner(r)) return true;
+            const why = moved.length ? behind : reason;
+            moved.push({ ...why, list: key, record: r, parkedAt, AgentID: r.AgentID ?? agent ?? null });
+            return false;
+          }),
+        );
+      }
+      const parked = await this.list<ParkedRecord>(StoreKey.parkedTask);
+      // A copy left by an interrupted parking is not parked twice.
+      const fresh = moved.filter((m) => !parked.some((p) => sameChange(p.record, m.record) && p.list === m.list));
+      if (fresh.length) this.storage.set(StoreKey.parkedTask, [...parked, ...fresh]);
+      for (const [key, list] of kept) {
+        if (list.length === lists.get(key)!.length) continue;
+        if (list.length) this.storage.set(key, list);
+        else await this.storage.remove(key);
+      }
+      return moved;
+    });
+  }
+
+  /** The parked records of `agent`, and those that name no agent. */
+  async parked(agent: string | undefined): Promise<ParkedRecord[]> {
+    return (await this.list<ParkedRecord>(StoreKey.parkedTask)).filter((p) => !p.AgentID || p.AgentID === agent);
   }
 
   async hasQueuedUpdate(taskID: string): Promise<boolean> {

@@ -6,7 +6,8 @@ import type { TaskRecord, TaskStatus } from '../models';
 import { OfflineService } from './offline.service';
 import { QueueLock } from './queue-lock';
 import { StorageService } from './storage.service';
-import { SYNC_TIMINGS, SyncService, UPLOAD_FAILED } from './sync.service';
+import { SYNC_TIMINGS, SYNC_TIMINGS_DEFAULT, SyncService, UPLOAD_FAILED } from './sync.service';
+import { sameChange, SyncQueue, type ParkedRecord } from './sync-queue';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
 import { UserService } from './user.service';
@@ -41,7 +42,8 @@ const PHOTO = 'file:///data/user/0/app/files/ordavo-images/TSK-9_photo_3.png';
 const REPEAT_PHOTO = 'file:///data/user/0/app/files/ordavo-images/TSK-9_repeatPhoto_51_0.png';
 const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
 
-type Answer = boolean | undefined;
+/** true: the service took it; undefined: it never got it; 'refused': it answered no. */
+type Answer = boolean | undefined | 'refused';
 interface Sent {
   status: TaskStatus;
   id: string;
@@ -96,15 +98,17 @@ function setUp() {
     updateAgentWorkStatus: vi.fn(),
     acceptTask: vi.fn(async (id: string) => invite('accept', id)),
     rejectTask: vi.fn(async (id: string) => invite('reject', id)),
-    uploadTasks: vi.fn(
+    sendTaskStatus: vi.fn(
       async (status: TaskStatus, id: string, _at: unknown, comment: string, _info: unknown, form: unknown) => {
         inFlight++;
         mostInFlight = Math.max(mostInFlight, inFlight);
         try {
           log.push(`${status} ${id}`);
           const answer = await t.answer(status, id);
-          if (answer) sent.push({ status, id, comment, form: form as Record<string, unknown> });
-          return answer;
+          if (answer === 'refused') return { outcome: 'refused', reason: `Task ${id} is not assigned to you` };
+          if (!answer) return { outcome: 'undelivered', reason: 'Network error' };
+          sent.push({ status, id, comment, form: form as Record<string, unknown> });
+          return { outcome: 'sent' };
         } finally {
           inFlight--;
         }
@@ -139,6 +143,8 @@ function setUp() {
     presentSyncLoading: vi.fn(async () => undefined),
     dismissSyncLoading: vi.fn(async () => undefined),
     dismissLoading: vi.fn(async () => undefined),
+    presentToast: vi.fn(async (_message: string, _color: string) => undefined),
+    transformText: vi.fn((key: string) => ({ THE_TASK: 'The task', OUTBOX: 'Outbox' })[key] ?? key),
   };
   const user = {
     setIdTokenAsHeader: vi.fn(async () => true),
@@ -226,28 +232,28 @@ describe('SyncService queue upload', () => {
   const removals: {
     name: string;
     updates: ReturnType<typeof change>[];
-    refused: string[];
+    undelivered: string[];
     sentAfter: string[];
     left: string[];
   }[] = [
     {
-      name: 'the last update refused stays',
+      name: 'the last update not delivered stays',
       updates: [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-2', 'IN_TRANSIT', 2)],
-      refused: ['TSK-2'],
+      undelivered: ['TSK-2'],
       sentAfter: ['IN_TRANSIT TSK-1'],
       left: ['TSK-2'],
     },
     {
       name: 'an earlier failure stays behind a later success of another task',
       updates: [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-2', 'IN_TRANSIT', 2)],
-      refused: ['TSK-1'],
+      undelivered: ['TSK-1'],
       sentAfter: ['IN_TRANSIT TSK-2'],
       left: ['TSK-1'],
     },
     {
       name: 'a later change of a task whose earlier change failed waits behind it',
       updates: [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-1', 'ON_SITE', 2), change('TSK-2', 'ON_SITE', 3)],
-      refused: ['TSK-1'],
+      undelivered: ['TSK-1'],
       sentAfter: ['ON_SITE TSK-2'],
       left: ['TSK-1', 'TSK-1'],
     },
@@ -257,7 +263,7 @@ describe('SyncService queue upload', () => {
       const s = setUp();
       s.kv.data.set('updatedStatusTask', c.updates);
       s.kv.data.set('completedTask', [change('TSK-1', 'COMPLETED', 8)]);
-      s.answer = (_status, id) => (c.refused.includes(id) ? undefined : true);
+      s.answer = (_status, id) => (c.undelivered.includes(id) ? undefined : true);
 
       await s.sync.onlineSync();
 
@@ -265,7 +271,9 @@ describe('SyncService queue upload', () => {
       expect((s.stored('updatedStatusTask') ?? []).map((r) => r.ID)).toEqual(c.left);
       // A completion never overtakes a change of its task that is still queued.
       if (c.left.includes('TSK-1')) expect(s.log).not.toContain('COMPLETED TSK-1');
-      expect(s.log).not.toContain('fetch');
+      // What waits does not keep the agent's lists from following the service.
+      expect(s.log.at(-1)).toBe('fetch');
+      expect(s.stored('parkedTask')).toBeUndefined();
       await expect(s.sync.uploadTasks()).rejects.toThrow(UPLOAD_FAILED);
     });
   }
@@ -308,23 +316,29 @@ describe('SyncService queue upload', () => {
       expect((s.stored('acceptedTask') ?? []).map((r) => r.ID)).toEqual(c.kept ? ['INV-1'] : []);
       // The task is not the agent's until its acceptance went through.
       expect(s.log.includes('IN_TRANSIT TSK-1')).toBe(!c.kept);
-      expect(s.log.includes('fetch')).toBe(!c.kept);
+      expect(s.log.at(-1)).toBe('fetch');
     });
   }
 
-  it("should leave another agent's records alone", async () => {
-    const s = setUp();
-    s.kv.data.set('acceptedTask', [invitation('INV-1', 'TSK-1', OTHER)]);
-    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1, { AgentID: OTHER })]);
-    s.kv.data.set('completedTask', [change('TSK-2', 'COMPLETED', 2, { AgentID: OTHER })]);
+  const owners = [
+    { name: "leave another agent's records alone", AgentID: OTHER as string | undefined, sent: false },
+    { name: 'send the records that name no agent with the signed-in agent', AgentID: undefined, sent: true },
+  ];
+  for (const c of owners) {
+    it(`should ${c.name}`, async () => {
+      const s = setUp();
+      s.kv.data.set('acceptedTask', [{ ...invitation('INV-1', 'TSK-1'), AgentID: c.AgentID }]);
+      s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1, { AgentID: c.AgentID })]);
+      s.kv.data.set('completedTask', [change('TSK-2', 'COMPLETED', 2, { AgentID: c.AgentID })]);
 
-    await s.sync.onlineSync();
+      await s.sync.onlineSync();
 
-    expect(s.log).toEqual(['fetch']);
-    expect(s.stored('acceptedTask')).toHaveLength(1);
-    expect(s.stored('updatedStatusTask')).toHaveLength(1);
-    expect(s.stored('completedTask')).toHaveLength(1);
-  });
+      expect(s.log).toEqual(c.sent ? ['accept INV-1', 'IN_TRANSIT TSK-1', 'COMPLETED TSK-2', 'fetch'] : ['fetch']);
+      for (const key of ['acceptedTask', 'updatedStatusTask', 'completedTask']) {
+        expect(s.stored(key) ?? []).toHaveLength(c.sent ? 0 : 1);
+      }
+    });
+  }
 });
 
 describe('SyncService runs', () => {
@@ -447,42 +461,19 @@ describe('SyncService pictures of a completed task', () => {
     expect(formSent(s)[0].value).toBe(`${TENANT}/TSK-9/photo_3.png`);
   });
 
-  const failures = [
-    {
-      name: 'a photo upload fails',
-      arrange: (s: ReturnType<typeof setUp>) => s.failingKeys.add(`${TENANT}/TSK-9/photo_3.png`),
-    },
-    { name: 'a repeat photo cannot be read', arrange: (s: ReturnType<typeof setUp>) => s.unreadable.add(REPEAT_PHOTO) },
-    {
-      name: 'the service refuses the completion',
-      arrange: (s: ReturnType<typeof setUp>) => (s.answer = (status) => (status === 'COMPLETED' ? undefined : true)),
-    },
-  ];
-  for (const c of failures) {
-    it(`should keep the completion queued with its files when ${c.name}`, async () => {
-      const s = setUp();
-      const record = change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields()) });
-      s.kv.data.set('completedTask', [record]);
-      c.arrange(s);
-
-      await s.sync.onlineSync();
-
-      expect(s.sent.find((x) => x.status === 'COMPLETED')).toBeUndefined();
-      expect(s.stored('completedTask')).toEqual([record]);
-      expect(s.offline.removeFileFromPath).not.toHaveBeenCalled();
-      expect(s.log).not.toContain('fetch');
-    });
-  }
-
-  it('should keep a completion whose form cannot be read and still send the next one', async () => {
+  it('should keep the completion queued with its files when a photo upload fails', async () => {
     const s = setUp();
-    const broken = change('TSK-8', 'COMPLETED', 1, { dynamicFormData: { formId: 'FRM-1', formStructure: '[{"id":' } });
-    s.kv.data.set('completedTask', [broken, change('TSK-9', 'COMPLETED', 2, { dynamicFormData: form(fields()) })]);
+    const record = change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields()) });
+    s.kv.data.set('completedTask', [record]);
+    s.failingKeys.add(`${TENANT}/TSK-9/photo_3.png`);
 
-    await expect(s.sync.uploadTasks()).rejects.toThrow(UPLOAD_FAILED);
+    await s.sync.onlineSync();
 
-    expect(s.sent.map((x) => x.id)).toEqual(['TSK-9']);
-    expect(s.stored('completedTask')).toEqual([broken]);
+    expect(s.sent.find((x) => x.status === 'COMPLETED')).toBeUndefined();
+    expect(s.stored('completedTask')).toEqual([record]);
+    expect(s.stored('parkedTask')).toBeUndefined();
+    expect(s.offline.removeFileFromPath).not.toHaveBeenCalled();
+    expect(s.log.at(-1)).toBe('fetch');
   });
 
   it('should leave a note when a picture could not be stored', async () => {
@@ -513,6 +504,301 @@ describe('SyncService pictures of a completed task', () => {
 
       expect(s.offline.readFilePathAsBase64.mock.calls.length > 0).toBe(c.read);
       expect(formSent(s)[0].value).toBe(c.sent);
+    });
+  }
+});
+
+describe('SyncService records that cannot go out', () => {
+  const photoForm = () =>
+    form([
+      { id: 3, type: 'image', value: PHOTO },
+      { id: 7, type: 'textbox', value: 'left at the door' },
+    ]);
+  type Setup = ReturnType<typeof setUp>;
+  const cases: {
+    name: string;
+    arrange: (s: Setup) => void;
+    sent: string[];
+    left: { updatedStatusTask: string[]; completedTask: string[] };
+    parked: string[];
+  }[] = [
+    {
+      name: 'an update the service refuses',
+      arrange: (s) => (s.answer = (status, id) => (status === 'ON_SITE' && id === 'TSK-1' ? 'refused' : true)),
+      sent: ['IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: [] },
+      parked: ['TSK-1 ON_SITE refused', 'TSK-1 COMPLETED behind-parked'],
+    },
+    {
+      name: 'a completion the service refuses',
+      arrange: (s) => (s.answer = (status) => (status === 'COMPLETED' ? 'refused' : true)),
+      sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: [] },
+      parked: ['TSK-1 COMPLETED refused'],
+    },
+    {
+      name: 'a picture file that cannot be read',
+      arrange: (s) => s.unreadable.add(PHOTO),
+      sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: [] },
+      parked: ['TSK-1 COMPLETED unreadable-picture'],
+    },
+    {
+      name: 'a form that cannot be parsed',
+      arrange: (s) => {
+        const [completion] = s.stored('completedTask') as ReturnType<typeof change>[];
+        s.kv.data.set('completedTask', [{ ...completion, dynamicFormData: { formId: 'F', formStructure: '[{"id":' } }]);
+      },
+      sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: [] },
+      parked: ['TSK-1 COMPLETED unparsable-form'],
+    },
+    {
+      name: 'no tenant known',
+      arrange: (s) => {
+        s.kv.data.delete('tenantID');
+        s.user.currentUser.mockImplementation(async () => ({ username: AGENT, attributes: {} }) as never);
+      },
+      sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: [] },
+      parked: ['TSK-1 COMPLETED no-tenant'],
+    },
+    {
+      name: 'a tenant with unsafe characters',
+      arrange: (s) => s.kv.data.set('tenantID', 'tn/../tn-other'),
+      sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: [] },
+      parked: ['TSK-1 COMPLETED no-tenant'],
+    },
+    {
+      name: 'an update not delivered for want of a network',
+      arrange: (s) => (s.answer = (status, id) => (status === 'ON_SITE' && id === 'TSK-1' ? undefined : true)),
+      sent: ['IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: ['TSK-1 ON_SITE'], completedTask: ['TSK-1 COMPLETED'] },
+      parked: [],
+    },
+    {
+      name: 'a completion not delivered because the service failed (5xx)',
+      arrange: (s) => (s.answer = (status) => (status === 'COMPLETED' ? undefined : true)),
+      sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
+      left: { updatedStatusTask: [], completedTask: ['TSK-1 COMPLETED'] },
+      parked: [],
+    },
+  ];
+  for (const c of cases) {
+    it(`should sort out ${c.name}, and fetch and restart the subscriptions all the same`, async () => {
+      const s = setUp();
+      s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1), change('TSK-2', 'IN_TRANSIT', 2)]);
+      s.kv.data.set('completedTask', [change('TSK-1', 'COMPLETED', 3, { dynamicFormData: photoForm() })]);
+      c.arrange(s);
+      const queued = structuredClone([...s.stored('updatedStatusTask')!, ...s.stored('completedTask')!]);
+
+      await s.sync.onlineSync();
+
+      const text = (r: { ID: string; taskStatus?: string | null }) => `${r.ID} ${r.taskStatus}`;
+      expect(s.sent.map((x) => `${x.status} ${x.id}`)).toEqual(c.sent);
+      expect((s.stored('updatedStatusTask') ?? []).map(text)).toEqual(c.left.updatedStatusTask);
+      expect((s.stored('completedTask') ?? []).map(text)).toEqual(c.left.completedTask);
+      const parked = (s.kv.data.get('parkedTask') ?? []) as ParkedRecord[];
+      expect(parked.map((p) => `${text(p.record)} ${p.kind}`)).toEqual(c.parked);
+      for (const p of parked) {
+        // Kept whole, answers and picture paths included, bound to its agent, with its reason and time.
+        expect(p.record).toEqual(queued.find((q) => q.taskStatus === p.record.taskStatus && q.ID === p.record.ID));
+        expect(p.AgentID).toBe(AGENT);
+        expect(p.reason).not.toBe('');
+        expect(Date.parse(p.parkedAt)).not.toBeNaN();
+      }
+      if (c.parked[0]?.endsWith(' refused')) expect(parked[0].reason).toBe('Task TSK-1 is not assigned to you');
+      // One toast per parked task, naming it.
+      expect(s.ui.presentToast.mock.calls).toEqual(
+        c.parked.length ? [[`The task TSK-1 (Outbox): ${parked[0].reason}`, 'danger']] : [],
+      );
+      expect(s.offline.removeFileFromPath).not.toHaveBeenCalled();
+      expect(s.tasks.getTaskLists).toHaveBeenCalledTimes(1);
+      for (const restart of [
+        'getLatestTask',
+        'getRequestedTask',
+        'taskUpdatedByAdmin',
+        'TaskChangesForTeam',
+      ] as const) {
+        expect(s.tasks[restart]).toHaveBeenCalledExactlyOnceWith(AGENT);
+      }
+    });
+  }
+
+  it("should park the later changes of a refused task behind it and let the other tasks' go", async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [
+      change('TSK-A', 'IN_TRANSIT', 1),
+      change('TSK-B', 'IN_TRANSIT', 2),
+      change('TSK-A', 'ON_SITE', 3),
+      change('TSK-B', 'ON_SITE', 4),
+    ]);
+    s.kv.data.set('completedTask', [change('TSK-A', 'COMPLETED', 5), change('TSK-B', 'COMPLETED', 6)]);
+    s.answer = (status, id) => (id === 'TSK-A' ? 'refused' : true);
+
+    await s.sync.uploadTasks();
+
+    expect(s.log).toEqual(['IN_TRANSIT TSK-A', 'IN_TRANSIT TSK-B', 'ON_SITE TSK-B', 'COMPLETED TSK-B']);
+    const parked = s.kv.data.get('parkedTask') as ParkedRecord[];
+    expect(parked.map((p) => `${p.record.taskStatus} ${p.kind}`)).toEqual([
+      'IN_TRANSIT refused',
+      'ON_SITE behind-parked',
+      'COMPLETED behind-parked',
+    ]);
+    expect(s.stored('updatedStatusTask')).toBeUndefined();
+    expect(s.stored('completedTask')).toBeUndefined();
+
+    // A change the agent makes after being told is a change of its own: it goes out with the next run.
+    s.kv.data.set('updatedStatusTask', [change('TSK-A', 'ASSIGNED', 7)]);
+    s.answer = () => true;
+    await s.sync.uploadTasks();
+    expect(s.log.at(-1)).toBe('ASSIGNED TSK-A');
+    expect(s.kv.data.get('parkedTask')).toHaveLength(3);
+  });
+
+  it('should not send parked changes again from the offline flags of the task mirror', async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ASSIGNED', 1)]);
+    s.kv.data.set('allTask', [change('TSK-1', 'ASSIGNED', 1)]);
+    s.answer = () => 'refused';
+
+    await s.sync.uploadTasks();
+    await s.sync.uploadTasks();
+
+    expect(s.log).toEqual(['ASSIGNED TSK-1']);
+  });
+});
+
+describe('SyncService fetch', () => {
+  it('should wait for every fetch and restart, log each failure, and still tidy the task mirror', async () => {
+    const s = setUp();
+    s.kv.data.set('allTask', [change('TSK-1', 'ON_SITE', 1)]);
+    let release!: () => void;
+    s.tasks.getLatestTask.mockImplementation(
+      () => new Promise<undefined>((resolve) => (release = () => resolve(undefined))),
+    );
+    s.tasks.TaskChangesForTeam.mockRejectedValue(new Error('No agent profile is stored'));
+    s.tasks.getPendingTasks.mockImplementation(() => {
+      throw new Error('thrown at once');
+    });
+    let ended = false;
+    const run = s.sync.onlineSync().then(() => (ended = true));
+
+    await vi.waitFor(() => expect(s.tasks.TaskChangesForTeam).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ended).toBe(false);
+    release();
+    await run;
+
+    expect(s.tasks.getTaskLists).toHaveBeenCalledTimes(1);
+    const failures = vi
+      .mocked(console.log)
+      .mock.calls.filter((c) => c[0] === 'Error during task data synchronization:');
+    expect(failures.map((c) => c[1])).toEqual(['getPendingTasks', 'TaskChangesForTeam']);
+    expect(s.kv.data.has('allTask')).toBe(false);
+    expect(s.sync.isSyncing).toBe(false);
+  });
+});
+
+describe('SyncService order and runs, held by their own tests', () => {
+  it('should hold a completion back behind a status change of its task queued during the run', async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [change('TSK-2', 'IN_TRANSIT', 1)]);
+    s.answer = async (_status, id) => {
+      if (id === 'TSK-2') {
+        // The agent moves TSK-1 on and completes it while the run is under way.
+        await s.lock.run(async () => {
+          const updates = (await s.storage.get<unknown[]>('updatedStatusTask')) ?? [];
+          s.storage.set('updatedStatusTask', [...updates, change('TSK-1', 'ON_SITE', 2)]);
+          s.storage.set('completedTask', [change('TSK-1', 'COMPLETED', 3)]);
+        });
+      }
+      return true;
+    };
+
+    await s.sync.uploadTasks();
+    expect(s.log).toEqual(['IN_TRANSIT TSK-2']);
+    expect(s.stored('completedTask')).toHaveLength(1);
+
+    await s.sync.uploadTasks();
+    expect(s.log).toEqual(['IN_TRANSIT TSK-2', 'ON_SITE TSK-1', 'COMPLETED TSK-1']);
+  });
+
+  it('should end an upload and a sync asked for during a run in a follow-up run that fetches', async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1)]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    s.answer = async () => (await held, true);
+
+    const first = s.sync.uploadTasks();
+    await vi.waitFor(() => expect(s.log).toContain('IN_TRANSIT TSK-1'));
+    const more = [s.sync.uploadTasks(), s.sync.onlineSync(false)];
+    release();
+    await Promise.all([first, ...more]);
+
+    expect(s.tasks.getTaskLists).toHaveBeenCalledTimes(1);
+    expect(s.log.at(-1)).toBe('fetch');
+  });
+
+  it('should take a sent record out under the lock, so an append racing the removal is kept', async () => {
+    const s = setUp();
+    const queue = TestBed.inject(SyncQueue);
+    const sent = change('TSK-1', 'IN_TRANSIT', 1);
+    s.kv.data.set('updatedStatusTask', [sent]);
+
+    await Promise.all([
+      queue.removeSent('updatedStatusTask', sent, sameChange),
+      s.lock.run(async () => {
+        const list = (await s.storage.get<unknown[]>('updatedStatusTask')) ?? [];
+        s.storage.set('updatedStatusTask', [...list, change('TSK-1', 'ON_SITE', 2)]);
+      }),
+    ]);
+
+    const left = (await s.storage.get<ReturnType<typeof change>[]>('updatedStatusTask')) ?? [];
+    expect(left.map((r) => r.taskStatus)).toEqual(['ON_SITE']);
+  });
+});
+
+describe('SyncService waits', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('should wait 100 ms before each status update', async () => {
+    const s = setUp();
+    s.sync.timings = structuredClone(SYNC_TIMINGS_DEFAULT);
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'IN_TRANSIT', 1), change('TSK-2', 'IN_TRANSIT', 2)]);
+
+    const done = s.sync.uploadTasks();
+    const sentAfter = async (ms: number) => (await vi.advanceTimersByTimeAsync(ms), s.log.length);
+    expect([await sentAfter(99), await sentAfter(1), await sentAfter(99), await sentAfter(1)]).toEqual([0, 1, 1, 2]);
+    await done;
+  });
+
+  const settles = [
+    { type: 'image', field: { id: 3, type: 'image', value: PHOTO }, ms: 2_500 },
+    { type: 'sign', field: { id: 4, type: 'sign', value: SIGNATURE }, ms: 2_000 },
+    {
+      type: 'repeat with rows',
+      field: { id: 5, type: 'repeat', items: [{ id: 51, type: 'image' }], value: [{ 51: REPEAT_PHOTO }] },
+      ms: 1_500,
+    },
+    { type: 'repeat without rows', field: { id: 5, type: 'repeat', items: [], value: [] }, ms: 2_500 },
+    { type: 'textbox', field: { id: 7, type: 'textbox', value: 'at the door' }, ms: 2_500 },
+  ];
+  for (const c of settles) {
+    it(`should send a completion whose only field is a ${c.type} ${c.ms} ms after its processing began`, async () => {
+      const s = setUp();
+      s.sync.timings = structuredClone(SYNC_TIMINGS_DEFAULT);
+      s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form([c.field]) })]);
+
+      const done = s.sync.uploadTasks();
+      await vi.advanceTimersByTimeAsync(c.ms - 1);
+      expect(s.log.filter((l) => l.startsWith('COMPLETED'))).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.log.filter((l) => l.startsWith('COMPLETED'))).toEqual(['COMPLETED TSK-9']);
+      await done;
     });
   }
 });

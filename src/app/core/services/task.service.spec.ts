@@ -352,6 +352,92 @@ describe('TaskService', () => {
       });
     });
 
+    const outcomes: {
+      name: string;
+      reply: Parameters<FakeGraphqlClient['reply']>[1];
+      outcome: string;
+      reason: string;
+    }[] = [
+      {
+        name: 'a GraphQL error in the answer is a refusal',
+        reply: {
+          errors: [
+            { message: 'Task T1 is not assigned to you', errorType: 'Unauthorized', path: ['updateTaskStatusByAgent'] },
+          ],
+        },
+        outcome: 'refused',
+        reason: 'Task T1 is not assigned to you',
+      },
+      {
+        name: 'an answer without the task is a refusal',
+        reply: { data: { updateTaskStatusByAgent: null } },
+        outcome: 'refused',
+        reason: 'The service answered without the task',
+      },
+      {
+        name: 'a network failure was not delivered',
+        reply: { errors: [{ message: 'Network error' }] },
+        outcome: 'undelivered',
+        reason: 'Network error',
+      },
+      {
+        name: 'a 5xx was not delivered',
+        reply: { errors: [{ message: 'Request failed with status code 503' }] },
+        outcome: 'undelivered',
+        reason: 'Request failed with status code 503',
+      },
+    ];
+    for (const c of outcomes) {
+      it(`should tell the sync what became of a status upload: ${c.name}`, async () => {
+        const { service, graphql, store, slice, tracker } = setUp();
+        store.dispatch(setTaskList({ payload: [task('T1', 'ACCEPTED')] }));
+        graphql.reply('updateTaskStatusByAgent', c.reply);
+
+        expect(await service.sendTaskStatus('ON_SITE', 'T1', null, '')).toEqual({
+          outcome: c.outcome,
+          reason: c.reason,
+        });
+        expect(await service.uploadTasks('ON_SITE', 'T1', null, '')).toBeUndefined();
+        expect((await slice()).tasks?.map((t) => t.taskStatus)).toEqual(['ACCEPTED']);
+        expect(tracker).toEqual([]);
+      });
+    }
+
+    const queued = (ID: string, taskStatus: string, updatedAt: string) => task(ID, taskStatus, { updatedAt });
+    it('should keep a task with a queued completion out of the lists when an older change is answered', async () => {
+      const { service, graphql, store, slice, kv } = setUp();
+      // ON_SITE and COMPLETED were queued offline; the completion took the task out of the state.
+      kv.set('updatedStatusTask', [queued('T1', 'ON_SITE', '2026-12-20T10:01:00+00:00')]);
+      kv.set('completedTask', [queued('T1', 'COMPLETED', '2026-12-20T10:02:00+00:00')]);
+      store.dispatch(setTaskList({ payload: [task('T2', 'ASSIGNED')] }));
+      graphql.reply('updateTaskStatusByAgent', { data: { updateTaskStatusByAgent: task('T1', 'ON_SITE') } });
+
+      const answer = await service.sendTaskStatus('ON_SITE', 'T1', null, '', {}, {}, '2026-12-20T10:01:00+00:00');
+
+      expect(answer).toEqual({ outcome: 'sent' });
+      expect((await slice()).tasks?.map((t) => t.ID)).toEqual(['T2']);
+    });
+
+    it('should not let a late answer overtaken by a newer change show the older status', async () => {
+      const { service, graphql, store, slice, kv } = setUp();
+      kv.set('updatedStatusTask', [
+        queued('T1', 'IN_TRANSIT', '2026-12-20T10:01:00+00:00'),
+        queued('T1', 'ON_SITE', '2026-12-20T10:02:00+00:00'),
+      ]);
+      store.dispatch(setTaskList({ payload: [task('T1', 'ON_SITE')] }));
+      graphql.reply('updateTaskStatusByAgent', (call) => ({
+        data: { updateTaskStatusByAgent: task('T1', String(call.variables?.['status']), { customerName: 'Served' }) },
+      }));
+
+      await service.sendTaskStatus('IN_TRANSIT', 'T1', null, '', {}, {}, '2026-12-20T10:01:00+00:00');
+      expect((await slice()).tasks?.map((t) => t.taskStatus)).toEqual(['ON_SITE']);
+
+      // The answer to the newest change is the service's word on it and replaces the task.
+      kv.set('updatedStatusTask', [queued('T1', 'ON_SITE', '2026-12-20T10:02:00+00:00')]);
+      await service.sendTaskStatus('ON_SITE', 'T1', null, '', {}, {}, '2026-12-20T11:02:00+01:00');
+      expect((await slice()).tasks?.map((t) => [t.taskStatus, t.customerName])).toEqual([['ON_SITE', 'Served']]);
+    });
+
     it('should resolve with no value and close the overlay when the upload fails', async () => {
       const { service, graphql, ui, tracker } = setUp();
       graphql.reply('updateTaskStatusByAgent', refused);

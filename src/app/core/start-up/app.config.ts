@@ -25,6 +25,9 @@ import { provideKeyValueStore } from '../services/storage.service';
 import { SignOutService } from '../services/sign-out.service';
 import { SYNC_RUNNER } from '../services/offline.service';
 import { SyncService } from '../services/sync.service';
+import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE } from '../services/service-links';
+import { OfflineService } from '../services/offline.service';
+import { TaskSubscriptions } from '../services/task-subscriptions';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
@@ -80,6 +83,10 @@ export const appConfig: ApplicationConfig = {
     { provide: SESSION_CLEANUP, useExisting: SignOutService },
     // A regained network and the reachability check start their syncs through the sync service.
     { provide: SYNC_RUNNER, useExisting: SyncService },
+    // A status change enters through the task service, which queues it through the offline service and
+    // starts and closes the live subscriptions through TaskSubscriptions; both sit above it.
+    { provide: STATUS_QUEUE, useExisting: OfflineService },
+    { provide: LIVE_SUBSCRIPTIONS, useExisting: TaskSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useExisting: SyncService },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack. Modals

@@ -1,0 +1,43 @@
+import type { Invitation } from './invitation';
+import type { TaskRecord } from './task-record';
+
+/** A queued record names the agent who made the change, so that only that agent's sync sends it. */
+export type QueuedTask = TaskRecord & { AgentID?: string | null };
+export type QueuedInvitation = Invitation & { AgentID?: string | null };
+
+/** What a final status change carries of the delivery. */
+export interface DeliveryInfo {
+  deliverySignature?: unknown;
+  deliveryPhoto?: unknown;
+  deliveryComment?: string | null;
+}
+
+/** Why a record left the queue without reaching the service. */
+export type ParkReasonKind =
+  /** The service answered and said no. */
+  | 'refused'
+  /** A picture file of its form cannot be read. */
+  | 'unreadable-picture'
+  /** Its form's answers cannot be parsed. */
+  | 'unparsable-form'
+  /** No tenant is known to store its pictures under. */
+  | 'no-tenant'
+  /** An earlier change of its task was parked: sent now it would be refused too, or out of order. */
+  | 'behind-parked';
+
+export interface ParkReason {
+  kind: ParkReasonKind;
+  /** The service's message, or what was found wrong with the record. */
+  reason: string;
+}
+
+/** A queue record that will never be sent as it stands, kept until the agent has seen it. */
+export interface ParkedRecord extends ParkReason {
+  /** The queue list it came from. */
+  list: 'updatedStatusTask' | 'completedTask';
+  record: QueuedTask;
+  /** When it was parked, ISO 8601 in UTC. */
+  parkedAt: string;
+  /** The agent whose queue it came from; only that agent sees it. */
+  AgentID?: string | null;
+}

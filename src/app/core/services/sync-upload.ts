@@ -1,0 +1,266 @@
+import { inject, Injectable, Injector } from '@angular/core';
+
+import {
+  FINAL_TASK_STATUSES,
+  type LatLong,
+  type ParkedRecord,
+  type ParkReason,
+  type QueuedInvitation,
+  type QueuedTask,
+  type TaskRecord,
+} from '../models';
+import { readLastLocation } from './location.service';
+import { OfflineService } from './offline.service';
+import { signedInAgentID } from './signed-in-agent';
+import { StorageService, StoreKey } from './storage.service';
+import { CompletionForms } from './sync-forms';
+import { changeOf, sameChange, sameInvitation, SyncQueue } from './sync-queue';
+import type { UploadWaits } from './sync-timings';
+import { isUnderWay } from './task-slice';
+import { refusedByService, TaskService } from './task.service';
+import { UiService } from './ui.service';
+import { UserService } from './user.service';
+
+/** What one queue upload knows of the tasks it went through. */
+interface UploadRun extends UploadWaits {
+  agent: string | undefined;
+  /** Tasks with a change that did not go out: their later changes wait behind it for the next run. */
+  held: Set<string>;
+  /** Tasks whose change was parked in this run, with the later ones of the task. */
+  parked: Set<string>;
+}
+
+/** A completion went out, waits for a network, or can never go out as it stands. */
+type CompletionOutcome = 'sent' | 'undelivered' | ParkReason;
+
+/**
+ * The queue upload in its fixed order: accepted and rejected invitations, status updates, completed
+ * tasks with their pictures, offline-flagged tasks. A record leaves its list once the service took it;
+ * one the service refused, or that can never go out as it stands, is parked with the later records of
+ * its task; one that did not reach the service waits, and the later records of its task wait behind it.
+ */
+@Injectable({ providedIn: 'root' })
+export class QueueUpload {
+  private readonly injector = inject(Injector);
+  private readonly forms = inject(CompletionForms);
+  /** Changes the service took in this session, so the offline-flagged step never sends one again. */
+  private readonly sent = new Set<string>();
+
+  /** The five steps in their order, each whatever the one before gave; true when all succeeded. */
+  async upload(waits: UploadWaits): Promise<boolean> {
+    // The pool's user name is the agent's ID; it serves before the profile is on the device.
+    const agent = signedInAgentID() ?? (await this.user.currentUser().catch(() => undefined))?.username;
+    const run: UploadRun = { ...waits, agent, held: new Set(), parked: new Set() };
+    const outcomes = [
+      await this.answerInvitations(StoreKey.acceptedTask, run),
+      await this.answerInvitations(StoreKey.rejectedTask, run),
+      await this.sendStatusUpdates(run),
+      await this.sendCompletions(run),
+      await this.sendOfflineFlagged(run),
+    ];
+    return outcomes.every(Boolean);
+  }
+
+  /** Steps 1 and 2: all answers under way at once. A refused answer is dropped, an unsent one stays. */
+  private async answerInvitations(key: StoreKey, run: UploadRun): Promise<boolean> {
+    const list = (await this.queue.list<QueuedInvitation>(key)).filter((r) => this.isOwn(r, run.agent));
+    const tasks = this.tasks;
+    const answered = await Promise.all(
+      list.map(async (record) => {
+        try {
+          await (key === StoreKey.acceptedTask ? tasks.acceptTask(record.ID) : tasks.rejectTask(record.ID));
+        } catch (err) {
+          console.log(err);
+          if (!refusedByService(err)) {
+            if (record.TaskID) run.held.add(record.TaskID);
+            return false;
+          }
+        } finally {
+          void this.ui.dismissLoading();
+        }
+        await this.queue.removeSent(key, record, sameInvitation);
+        return true;
+      }),
+    );
+    return answered.every(Boolean);
+  }
+
+  /** Step 3: one after the other, 100 ms before each. */
+  private async sendStatusUpdates(run: UploadRun): Promise<boolean> {
+    let ok = true;
+    for (const record of await this.queue.list<QueuedTask>(StoreKey.updatedStatusTask)) {
+      // A record parked in this run took the later ones of its task with it.
+      if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
+      if (run.held.has(record.ID)) {
+        ok = false;
+        continue;
+      }
+      await run.delay(run.timings.statusGap);
+      const answer = await this.tasks.sendTaskStatus(
+        record.taskStatus!,
+        record.ID,
+        this.positionOf(record),
+        record.task_comment,
+        {},
+        {},
+        record.updatedAt,
+      );
+      void this.ui.dismissLoading();
+      if (answer.outcome === 'sent') {
+        this.sent.add(changeOf(record));
+        await this.queue.removeSent(StoreKey.updatedStatusTask, record, sameChange);
+      } else if (answer.outcome === 'refused') {
+        await this.park(StoreKey.updatedStatusTask, record, { kind: 'refused', reason: answer.reason }, run);
+      } else {
+        run.held.add(record.ID);
+        ok = false;
+      }
+    }
+    return ok;
+  }
+
+  /** Step 4: each completion's pictures first; its status only when every picture was stored. */
+  private async sendCompletions(run: UploadRun): Promise<boolean> {
+    // Both hold the tenant's hash; the user's attribute serves while the key-value store holds none yet.
+    const tenant = (await this.storage.get<string>(StoreKey.tenantID)) ?? (await this.forms.userTenant());
+    let ok = true;
+    for (const record of await this.queue.list<QueuedTask>(StoreKey.completedTask)) {
+      if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
+      // A status change queued during this run is older than the completion: it goes first, next run.
+      if (run.held.has(record.ID) || (await this.queue.hasQueuedUpdate(record.ID))) {
+        ok &&= !run.held.has(record.ID);
+        continue;
+      }
+      let outcome: CompletionOutcome;
+      try {
+        outcome = await this.sendCompletion(record, tenant, run);
+      } catch (err) {
+        console.log(err);
+        outcome = { kind: 'unparsable-form', reason: `The form of task ${record.ID} cannot be read: ${String(err)}` };
+      }
+      if (outcome === 'undelivered') {
+        run.held.add(record.ID);
+        ok = false;
+      } else if (outcome !== 'sent') {
+        await this.park(StoreKey.completedTask, record, outcome, run);
+      }
+    }
+    return ok;
+  }
+
+  private async sendCompletion(record: QueuedTask, tenant: string | null, run: UploadRun): Promise<CompletionOutcome> {
+    const prepared = await this.forms.prepare(record, tenant, run);
+    if (prepared === 'undelivered' || !('form' in prepared)) return prepared;
+    const answer = await this.tasks.sendTaskStatus(
+      record.taskStatus!,
+      record.ID,
+      this.positionOf(record),
+      record.task_comment,
+      {},
+      prepared.form,
+      record.updatedAt,
+    );
+    void this.ui.dismissLoading();
+    if (answer.outcome === 'undelivered') return 'undelivered';
+    if (answer.outcome === 'refused') return { kind: 'refused', reason: answer.reason };
+    this.sent.add(changeOf(record));
+    await this.queue.removeSent(StoreKey.completedTask, record, sameChange);
+    // Only now is nothing left that needs the files.
+    const offline = this.offline;
+    for (const file of prepared.files) void offline.removeFileFromPath(file);
+    return 'sent';
+  }
+
+  /** Takes the record, and the later ones of its task, out of the queue; the agent is told once per task. */
+  private async park(from: ParkedRecord['list'], record: QueuedTask, reason: ParkReason, run: UploadRun) {
+    console.log(`Parked the ${record.taskStatus} of task ${record.ID}: ${reason.reason}`);
+    run.parked.add(record.ID);
+    const moved = await this.queue.park(from, record, reason, run.agent);
+    if (moved.length) void this.announceParked(record, reason);
+  }
+
+  // The dictionary's keys are fixed: the toast is made of its words and the reason as the service gave it.
+  private async announceParked(record: QueuedTask, reason: ParkReason): Promise<void> {
+    try {
+      const ui = this.ui;
+      const name = record.orderID || record.ID;
+      const text = `${ui.transformText('THE_TASK')} ${name} (${ui.transformText('OUTBOX')}): ${reason.reason}`;
+      await ui.presentToast(text, 'danger');
+    } catch (err) {
+      console.log(err);
+    }
+  }
+
+  /**
+   * Step 5: a task whose state the device changed offline and that no queued record carries any more.
+   * Changes still queued go with their own list, in their order; changes the service took, or that it
+   * refused, are not sent again. Nothing goes while a task is under way.
+   */
+  private async sendOfflineFlagged(run: UploadRun): Promise<boolean> {
+    try {
+      const mirror = await this.queue.list<QueuedTask>(StoreKey.allTask);
+      const picked = mirror.filter((t) => t.isUpdateOffline === true && !FINAL_TASK_STATUSES.includes(t.taskStatus!));
+      if (!picked.length || mirror.some(isUnderWay)) return true;
+      const queued = new Set((await this.queue.queuedChanges()).map((r) => r.ID));
+      const parked = new Set((await this.queue.parked(run.agent)).map((p) => p.record.ID));
+      for (const entry of picked) {
+        const skip = run.held.has(entry.ID) || queued.has(entry.ID) || parked.has(entry.ID) || run.parked.has(entry.ID);
+        if (!this.isOwn(entry, run.agent) || skip || this.sent.has(changeOf(entry))) continue;
+        try {
+          const answer = await this.tasks.sendTaskStatus(
+            entry.taskStatus!,
+            entry.ID,
+            entry.statusLocation ?? null,
+            entry.task_comment,
+            {},
+            {},
+            entry.updatedAt,
+          );
+          if (answer.outcome === 'sent') this.sent.add(changeOf(entry));
+        } catch (err) {
+          console.log('Error uploading task status', err);
+        }
+      }
+      return true;
+    } catch (err) {
+      console.log('Error processing tasks', err);
+      return false;
+    } finally {
+      void this.ui.dismissLoading();
+    }
+  }
+
+  /** A record made while another agent was signed in waits for that agent's own sync. */
+  private isOwn(record: { AgentID?: string | null }, agent: string | undefined): boolean {
+    return !record.AgentID || record.AgentID === agent;
+  }
+
+  private positionOf(record: TaskRecord): LatLong | null {
+    return record.statusLocation ?? readLastLocation();
+  }
+
+  // The task, offline and user services are looked up at each run, so tests and start-up may provide them late.
+  private get tasks(): TaskService {
+    return this.injector.get(TaskService);
+  }
+
+  private get offline(): OfflineService {
+    return this.injector.get(OfflineService);
+  }
+
+  private get user(): UserService {
+    return this.injector.get(UserService);
+  }
+
+  private get ui(): UiService {
+    return this.injector.get(UiService);
+  }
+
+  private get storage(): StorageService {
+    return this.injector.get(StorageService);
+  }
+
+  private get queue(): SyncQueue {
+    return this.injector.get(SyncQueue);
+  }
+}
