@@ -1,7 +1,7 @@
 // The inbox: from the answer of the task-list query to the inbox list rendered (the last card in the
 // page), for 750 and 10,000 tasks, and the frame times while scrolling the 750-card list, in the
 // production build of the e2e deployment against the local cloud, with 4x CPU throttling.
-/* global window, history, dispatchEvent, PopStateEvent, requestAnimationFrame -- the functions handed to the page run there */
+/* global window, history, localStorage, dispatchEvent, PopStateEvent, requestAnimationFrame -- the functions handed to the page run there */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -103,6 +103,8 @@ async function openInbox(page, appUrl) {
     const user = await window.ordavoTest.get('user');
     await user.doLogin({ username, password });
     await user.setIdTokenAsHeader();
+    // As the welcome page's duty toggle leaves it: the header then shows the agent on duty.
+    localStorage.setItem('deviceStatus', 'AVAILABLE');
     history.pushState({}, '', '/tabs/tasks');
     dispatchEvent(new PopStateEvent('popstate'));
   }, AGENT);
