@@ -45,6 +45,7 @@ const STORE_KEYS = [
   'updatedStatusTask',
   'completedTask',
   'tenantID',
+  'parkedTask',
 ];
 
 test.describe('device storage', () => {
@@ -124,7 +125,7 @@ test.describe('device storage', () => {
     {
       occasion: 'sign-out',
       local: ['isBackgroundPermission'],
-      keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask'],
+      keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask', 'parkedTask'],
     },
     { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: STORE_KEYS },
     { occasion: 'no-session', local: ['isBackgroundPermission'], keyValue: STORE_KEYS },

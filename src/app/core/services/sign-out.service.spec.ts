@@ -314,6 +314,19 @@ describe('sign-out', () => {
       expect(Object.keys(localStorage)).toEqual(['isBackgroundPermission']);
     });
 
+    it('should keep the pictures of a parked completion over a sign-out', async () => {
+      const t = setUp();
+      signedInDevice(t);
+      const parked = [{ list: 'completedTask', record: { ID: 'TSK-009' }, kind: 'refused', AgentID: ANA }];
+      t.kv.data.set('parkedTask', parked);
+      for (const name of ['TSK-009_photo.png', 'TSK-011_draft.png']) {
+        await t.files.writeFile({ path: `ordavo-images/${name}`, directory: 'DATA', data: 'AAAA', recursive: true });
+      }
+      expect(await t.service.signOut()).toBe('signed-out');
+      expect([...t.files.files.keys()]).toEqual(['DATA/ordavo-images/TSK-009_photo.png']);
+      expect(t.kv.data.get('parkedTask')).toEqual(parked);
+    });
+
     it('should not ask after an app update and keep the queue all the same', async () => {
       const t = setUp();
       signedInDevice(t);

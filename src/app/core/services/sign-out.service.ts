@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController, NavController } from '@ionic/angular';
 
+import type { ParkedRecord } from '../models';
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
 import { IMAGE_FOLDER, imagePath, taskIdOfImage } from '../platform/filesystem/image-paths';
 import { AgentService } from './agent.service';
@@ -14,7 +15,7 @@ import {
   type QueuedTask,
 } from './offline.service';
 import { PushService } from './push.service';
-import { LocalKey, StorageService, type ClearingOccasion } from './storage.service';
+import { LocalKey, StorageService, StoreKey, type ClearingOccasion } from './storage.service';
 import { SyncService } from './sync.service';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
@@ -260,6 +261,9 @@ export class SignOutService {
         if (taskID) queued.add(taskID);
       }
     }
+    // A parked completion keeps its pictures until its agent has seen it.
+    const parked = await this.storage.get<ParkedRecord[]>(StoreKey.parkedTask);
+    for (const p of Array.isArray(parked) ? parked : []) if (p?.record?.ID) queued.add(p.record.ID);
     for (const name of names) {
       if (queued.has(taskIdOfImage(name))) continue;
       try {

@@ -162,7 +162,7 @@ describe('StorageService', () => {
       {
         occasion: 'sign-out',
         local: ['isBackgroundPermission'],
-        keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask'],
+        keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask', 'parkedTask'],
       },
       { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: storeKeys },
       { occasion: 'no-session', local: ['isBackgroundPermission'], keyValue: storeKeys },
@@ -191,6 +191,7 @@ describe('StorageService', () => {
         'rejectedTask',
         'updatedStatusTask',
         'completedTask',
+        'parkedTask',
       ]);
       const signOut = KEY_CATALOGUE.filter((e) => e.store === 'key-value' && e.clearedOn.includes('sign-out'));
       expect(signOut.map((e) => e.key)).toEqual(['allTask', 'pendingTask', 'dynamicForm', 'tenantID']);

@@ -49,13 +49,15 @@ export const KEPT_LOCAL_KEYS: readonly string[] = [LocalKey.isBackgroundPermissi
 /**
  * Survive every clearing too: each queued record names the agent who made it and goes out with that
  * agent's next sync, so a sign-out never destroys a change that has not reached the service. The sync
- * removes them as they are sent.
+ * removes them as they are sent. A parked record is bound to its agent the same way and waits for
+ * that agent to see it.
  */
 export const KEPT_STORE_KEYS: readonly string[] = [
   StoreKey.acceptedTask,
   StoreKey.rejectedTask,
   StoreKey.updatedStatusTask,
   StoreKey.completedTask,
+  StoreKey.parkedTask,
 ];
 
 export interface KeyEntry {

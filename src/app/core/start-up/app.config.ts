@@ -55,6 +55,13 @@ import { WebLauncher } from '../platform/launcher/launcher.web';
 import { MAP_FACTORY } from '../platform/map/map';
 import { MapLibreFactory } from '../platform/map/map.maplibre';
 import { provideTexts } from '../pipes/texts.providers';
+import { BARCODE_SCANNER } from '../platform/scanner/scanner';
+import { CapacitorBarcodeScanner } from '../platform/scanner/scanner.capacitor';
+import { WebBarcodeScanner } from '../platform/scanner/scanner.web';
+import { SCANNER_VIEW } from './start-up.tokens';
+import { KEYBOARD } from '../platform/keyboard/keyboard';
+import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
+import { WebKeyboard } from '../platform/keyboard/keyboard.web';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -137,6 +144,18 @@ export const appConfig: ApplicationConfig = {
     }),
     // The vocabulary and the device's language are set before the first page shows a text.
     provideTexts(),
+    // The form's QR scanner: the phone's own behind the web view, or in a browser the camera decoded in the page.
+    // The root view's close button of the scanning overlay stops the same scanner.
+    {
+      provide: BARCODE_SCANNER,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner()),
+    },
+    { provide: SCANNER_VIEW, useExisting: BARCODE_SCANNER },
+    // The on-screen keyboard, hidden before the signature pad opens.
+    {
+      provide: KEYBOARD,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorKeyboard() : new WebKeyboard()),
+    },
     // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
     provideTestHooks(),
   ],

@@ -1,7 +1,7 @@
 import { FormControl } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
 
-import { isEmailAddress, patternValidator } from './field-validators';
+import { digitsValidator, isDigitKey, isEmailAddress, patternValidator } from './field-validators';
 
 /** The back office's own rule, kept here to prove the rewrite accepts exactly the same addresses. */
 const ORIGINAL_EMAIL = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
@@ -73,5 +73,35 @@ describe('form field validators', () => {
 
   it('should add no validator without a flag', () => {
     expect(patternValidator({})).toBeNull();
+  });
+});
+
+describe('number answers', () => {
+  const values: [unknown, boolean][] = [
+    ['', true],
+    [null, true],
+    ['0', true],
+    [42, true],
+    ['007', true],
+    ['-3', false],
+    [-3, false],
+    ['1.5', false],
+    [2.5, false],
+    ['1e3', false],
+    [' 12', false],
+  ];
+  it.each(values)('should take %j as digits only: %s', (value, valid) => {
+    expect(new FormControl(value, digitsValidator).valid).toBe(valid);
+  });
+
+  it.each([
+    ['7', true],
+    ['-', false],
+    ['.', false],
+    ['e', false],
+    ['+', false],
+    ['Enter', true],
+  ])('should let the key %j through: %s', (key, through) => {
+    expect(isDigitKey(key)).toBe(through);
   });
 });

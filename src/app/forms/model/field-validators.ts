@@ -36,3 +36,17 @@ export function patternValidator(field: Pick<FormField, 'validateEmail' | 'valid
     return ok ? null : { pattern: { actualValue: value } };
   };
 }
+
+/** Only the digits 0 to 9 make a number answer; pasted text is checked here, key presses are filtered by the screen. */
+const DIGITS = /^[0-9]*$/;
+
+export function digitsValidator(control: AbstractControl): ValidationErrors | null {
+  const value = control.value;
+  if (value === null || value === undefined || value === '') return null;
+  return DIGITS.test(String(value)) ? null : { digits: { actualValue: value } };
+}
+
+/** A key press that can go into a number answer. */
+export function isDigitKey(key: string): boolean {
+  return key.length !== 1 || DIGITS.test(key);
+}

@@ -30,7 +30,8 @@ function dateAnswer(value: unknown): string {
 
 /**
  * Writes the controls' answers into the fields' `value` members. A field whose control is disabled gets no
- * answer at all (its member is removed), so a question that a relation hides is never sent.
+ * answer at all (its member is removed), so a question that a relation hides is never sent; a hidden date
+ * is the exception and gets the instant of saving.
  */
 export function writeAnswers(form: FormGroup, fields: FormField[]): void {
   for (const field of fields) {
@@ -41,7 +42,10 @@ export function writeAnswers(form: FormGroup, fields: FormField[]): void {
       continue;
     }
     if (control.disabled) {
-      delete field.value;
+      // A hidden date still holds a date, the instant of saving: readers of the answers rely on every date
+      // field holding one.
+      if (field.type === 'date') field.value = dayjs().toISOString();
+      else delete field.value;
     } else if (field.type === 'repeat') {
       field.value = rowAnswers(control as FormArray, field);
     } else if (field.type === 'date') {

@@ -1,6 +1,6 @@
 import { AbstractControl, FormArray, FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 
-import { patternValidator } from './field-validators';
+import { digitsValidator, patternValidator } from './field-validators';
 import { controlKey, FormField, isKnownType } from './form-field';
 
 /** Row items that no input shows; a required flag on them could never be met. */
@@ -26,6 +26,7 @@ export function topLevelControl(field: FormField, defaultDate: string): FormCont
     const patterns = patternValidator(field);
     if (patterns) validators.push(patterns);
   }
+  if (field.type === 'number') validators.push(digitsValidator);
   return new FormControl<unknown>(field.type === 'date' ? defaultDate : '', validators);
 }
 
@@ -46,7 +47,9 @@ export function rowGroup(field: FormField, saved?: Record<string, unknown>): For
       const shown = isKnownType(item.type) && !UNSHOWN_IN_ROWS.has(item.type);
       // A new row starts at the item's own value; a restored one at its saved answer or empty.
       const start = saved ? (answer ?? '') : (item.value ?? '');
-      control = new FormControl<unknown>(start, required(item, shown));
+      const validators = required(item, shown);
+      if (item.type === 'number') validators.push(digitsValidator);
+      control = new FormControl<unknown>(start, validators);
     }
     if (item.condition) control.disable();
     controls[key] = control;

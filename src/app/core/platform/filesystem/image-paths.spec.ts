@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { imageFileName, imageFileNameOf, taskIdOfImage, UnsafeFileNameError } from './image-paths';
+import {
+  fileNamePart,
+  imageFileName,
+  imageFileNameOf,
+  isSafeFileName,
+  taskIdOfImage,
+  UnsafeFileNameError,
+} from './image-paths';
 
 describe('picture file names', () => {
   it('should name a file after its task and keep every "_" of the caller part', () => {
@@ -34,5 +41,29 @@ describe('picture file names', () => {
   ];
   it.each(paths)('should read %j as the folder file %j', (path, name) => {
     expect(imageFileNameOf(path)).toBe(name);
+  });
+});
+
+describe('field ids in picture file names', () => {
+  const ids: [unknown, string][] = [
+    [7, '7'],
+    ['item-7_b', 'item-7_b'],
+    ['Foto entrega', 'Foto.0020entrega'],
+    ['Assinatura do técnico', 'Assinatura.0020do.0020t.00e9cnico'],
+    ['../../etc', '.002e.002e.002f.002e.002e.002fetc'],
+    ['a.b', 'a.002eb'],
+    ['😀', '.d83d.de00'],
+  ];
+  it.each(ids)('should write the id %j as %j, a name the image folder accepts', (id, part) => {
+    expect(fileNamePart(id)).toBe(part);
+    const name = `repeatPhoto_${fileNamePart(id)}_1.png`;
+    expect(isSafeFileName(name)).toBe(true);
+    expect(imageFileNameOf(`/DATA/ordavo-images/${imageFileName('TSK-1', name)}`)).toBe(`TSK-1_${name}`);
+  });
+
+  it('should never give two ids the same part', () => {
+    const lookalikes = ['a b', 'a.0020b', 'a_b', 'a-b', 'ab', 'a.b', 'a.002eb', 'á', 'a\u0301'];
+    const parts = lookalikes.map(fileNamePart);
+    expect(new Set(parts).size).toBe(lookalikes.length);
   });
 });

@@ -52,3 +52,26 @@ export function taskIdOfImage(fileName: string): string {
   const cut = fileName.indexOf('_');
   return cut < 0 ? fileName : fileName.slice(0, cut);
 }
+
+// Kept as they are in a name part; every other character is written as "." and four hex digits.
+const PLAIN = /[A-Za-z0-9_-]/;
+
+/**
+ * A field or item `id` as it stands in a picture's file name. The form allows any number or text as an id,
+ * so characters outside the safe alphabet (a space, an accent, a dot, a slash) are written as "." and the
+ * four hex digits of their code unit: the same id always gives the same name, two ids never the same one
+ * (a "." always starts an escape), and no name can leave the image folder. Plain ids stay as they are.
+ */
+export function fileNamePart(id: unknown): string {
+  let part = '';
+  for (const char of String(id ?? '')) {
+    part += PLAIN.test(char) ? char : escapeUnits(char);
+  }
+  return part;
+}
+
+function escapeUnits(char: string): string {
+  let escaped = '';
+  for (let i = 0; i < char.length; i++) escaped += `.${char.charCodeAt(i).toString(16).padStart(4, '0')}`;
+  return escaped;
+}
