@@ -187,6 +187,8 @@ describe('TabsPage', () => {
     expect(s.tabs()).toEqual(all);
     s.store.dispatch(setDeviceNetwork({ payload: false }));
     expect(s.tabs()).toEqual(all.slice(0, 2));
+    // The header marks the tab hidden after the shell heard of the change; its flag is stale when the network returns.
+    s.offline.tabs[2].isHide = true;
     s.store.dispatch(setDeviceNetwork({ payload: true }));
     expect(s.tabs()).toEqual(all);
   });

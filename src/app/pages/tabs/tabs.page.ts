@@ -35,7 +35,7 @@ import { TabDeviceFollowUp } from './tab-device';
 import { asTheCrowFlies, type Fix } from './task-list-preparation';
 import { TaskListPublisher } from './task-list-publisher';
 
-/** The position timers of the shell; browser tests shorten them. */
+/** The position timers of the shell, replaceable so that tests need not wait 10 s. */
 export const TAB_POSITION_TIMINGS = new InjectionToken<TabPositionTimings>('TAB_POSITION_TIMINGS', {
   providedIn: 'root',
   factory: () => ({ ...TAB_POSITION_TIMINGS_DEFAULT }),
@@ -262,12 +262,16 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.isSelectedIndex.set(index);
   }
 
+  /**
+   * The location tab follows the network slice itself, the rule by which the header sets its `isHide`:
+   * the header may hear of a change after the shell, and a stale flag would keep the tab hidden online.
+   */
   private showTabs(): void {
     const online = this.networkOnline;
     this.visibleTabs.set(
       this.offline.tabs
         .map((entry, index) => ({ entry, index }))
-        .filter(({ entry }) => !entry.isHide && (online || entry.name !== 'location')),
+        .filter(({ entry }) => (entry.name === 'location' ? online : !entry.isHide)),
     );
   }
 
