@@ -119,6 +119,21 @@ test.describe('task map and trays', () => {
     await expect(markers).toHaveCount(drawn.length - 1);
   });
 
+  test('should show the map in the upper 40 % of the active tasks page, above its lists', async ({ page }) => {
+    await openTabs(page);
+    await page.getByTestId('tab-active-tasks').click();
+    const active = page.locator('app-active-tasks');
+    await expect(active.locator('[data-testid="map-task"]').first()).toBeAttached({ timeout: 15_000 });
+    await expect(active.getByTestId('task-card').first()).toBeVisible({ timeout: 10_000 });
+    const [map, content, card] = await Promise.all([
+      active.getByTestId('map-area').boundingBox(),
+      active.locator('ion-content').boundingBox(),
+      active.getByTestId('task-card').first().boundingBox(),
+    ]);
+    expect(Math.abs(map!.height - 0.4 * content!.height)).toBeLessThan(4);
+    expect(card!.y).toBeGreaterThanOrEqual(map!.y + map!.height - 1);
+  });
+
   test('should show an offline completion in the outbox until the sync, then list it in the sent tray with its answers', async ({
     page,
     request,
