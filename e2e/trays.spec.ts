@@ -176,6 +176,22 @@ test.describe('task map and trays', () => {
     await expect(page.locator('app-offline-tasks').getByTestId('task-card')).toHaveCount(0);
   });
 
+  test('should show in the outbox a completion the service refused, with its reason', async ({ page, request }) => {
+    await openTabs(page);
+    await completeOffline(page, request, 'TSK-003', 'refused later');
+    // Meanwhile the office gives the task to another agent: the service will refuse the completion.
+    await backOfficePost(request, '/tasks/TSK-003/assign', { agent: 'bruno.costa@ordavo.test' });
+    await clearFaults(request);
+    await call(page, 'sync', 'onlineSync', false);
+    await expect.poll(() => stored(page, 'completedTask'), { timeout: 10_000 }).toBeFalsy();
+
+    await navigateRoot(page, '/offline-tasks');
+    const entry = page.locator('app-offline-tasks [data-testid="parked-entry"]');
+    await expect(entry).toHaveCount(1, { timeout: 10_000 });
+    await expect(entry.getByTestId('parked-reason')).toContainText('not assigned to you');
+    await expect(page.locator('app-offline-tasks app-no-foundmsg')).toHaveCount(0);
+  });
+
   test("should make the sent tray's sort, newest assignment first, the order of the inbox", async ({ page }) => {
     await openTabs(page);
     await navigateRoot(page, '/sended-tasks');
