@@ -4,7 +4,7 @@ import { Store } from '@ngrx/store';
 import dayjs from 'dayjs';
 
 import { DetailsModal } from '../../components/map/details-modal';
-import { filterByRange, widenToNow } from '../../components/map/ranged-filter';
+import { filterByRange, hasCriteria, widenToNow } from '../../components/map/ranged-filter';
 import type { SortButton, TaskRecord } from '../../core/models';
 import type { TaskFilter } from '../../core/models/task-filter';
 import { LocalKey } from '../../core/services/storage.service';
@@ -128,7 +128,8 @@ export class SendedTasksPage {
 
   filterExecution(filter: TaskFilter): void {
     const now = new Date();
-    widenToNow(filter as TrayFilter, now);
+    // Only a priority or status filter without a day is widened to everything up to now.
+    if (hasCriteria(filter as TrayFilter)) widenToNow(filter as TrayFilter, now);
     this.tasks.set(this.filterTaskSubscription(this.allTasks, filter as TrayFilter, now));
   }
 
