@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appFilesKept, openApp, pngDataUrl, writePicture, type Hooks } from './support/app';
+import { appFilesKept, backOffice, callValue, openApp, pngDataUrl, writePicture, type Hooks } from './support/app';
 
 // The browser build keeps its own files through a service worker, as the phone's shell keeps them:
 // with no network at all the app opens on a reload, and code loaded on first use is there too.
@@ -21,6 +21,22 @@ test.describe('the app without a network', () => {
       expect(uri).toContain('photo_1.png');
     } finally {
       await context.setOffline(false);
+    }
+  });
+
+  test('should leave the requests to the cloud to the network, so a refused one stays a failure', async ({
+    page,
+    request,
+  }) => {
+    await openApp(page);
+    await appFilesKept(page);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await request.post(`${backOffice}/services/web/stop`);
+    try {
+      // A worker that answered for the cloud would turn the refusal into a made-up 504.
+      expect(await callValue(page, 'task', 'checkAPIStatus', 'test')).toEqual({ status: 0 });
+    } finally {
+      await request.post(`${backOffice}/services/web/start`);
     }
   });
 });

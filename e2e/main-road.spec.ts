@@ -9,23 +9,21 @@ import {
   cloudLog,
   fault,
   lastSeq,
-  pngDataUrl,
   quickFields,
   resetCloud,
   statusUpdates,
   stored,
   TENANT,
-  writePicture,
   type Hooks,
 } from './support/app';
+import { field, png, sign, takePhoto } from './support/form';
 
 // The main road of an agent in Chromium against the local cloud: a task assigned by the back office
 // goes from START through ON_SITE to COMPLETE with the sample form, online and then offline with a
 // reload in between; and the seeded invitations are answered both ways.
 //
 // Pieces still on their way stand in here: the tab shell's profile and list fetch are made through the
-// services, the details page is opened through its test hook (the inbox cards) and the form's answers
-// are put on the device before the form is opened (the form screen).
+// services, and the details page is opened through its test hook (the inbox cards).
 
 const POSITION = { lat: 38.7223, long: -9.1393 };
 
@@ -62,6 +60,29 @@ async function fetchLists(page: Page): Promise<void> {
   await callValue(page, 'task', 'getPendingTasks');
 }
 
+/** Publishes the trays' lists from the task state, as the tab shell will; resolves with the task's description. */
+async function publishTrays(page: Page, taskID: string): Promise<string> {
+  return page.evaluate(async (taskID) => {
+    type Stream = { next(v: unknown): void };
+    const hooks = (window as unknown as Hooks).ordavoTest;
+    const task = await hooks.get('task');
+    const store = (await hooks.get('store')) as unknown as {
+      subscribe(
+        f: (s: { tasks: { tasks?: { ID: string; taskDescription?: string }[]; requestedTasks?: unknown[] } }) => void,
+      ): unknown;
+    };
+    let description = '';
+    store.subscribe((s) => {
+      (task['pendingTasks'] as unknown as Stream).next(s.tasks?.requestedTasks ?? []);
+      (task['allTasks'] as unknown as Stream).next(s.tasks?.tasks ?? []);
+      description = s.tasks?.tasks?.find((t) => t.ID === taskID)?.taskDescription ?? description;
+    });
+    await task['getTaskLists']();
+    await task['getPendingTasks']();
+    return description;
+  }, taskID);
+}
+
 async function openDetails(page: Page, id: string): Promise<void> {
   await expect.poll(() => callValue(page, 'details', 'open', id), { timeout: 10_000 }).toBe(true);
   await expect(page.getByTestId('task-details')).toBeVisible();
@@ -85,48 +106,53 @@ async function tapSheet(page: Page, text: string): Promise<void> {
   await page.locator('ion-action-sheet').getByRole('button', { name: text, exact: true }).click();
 }
 
-/** Puts the sample form's answers on the device as the form would save them: a photo, a signature and texts. */
-async function fillSampleForm(page: Page, taskID: string, seed: number): Promise<string> {
-  const photo = await writePicture(page, taskID, 'photo_13.png', pngDataUrl(seed));
-  await page.evaluate(
-    async ({ taskID, photo, sign }) => {
-      const store = (await (window as unknown as Hooks).ordavoTest.get('store')) as unknown as {
-        subscribe(next: (s: { tasks: { tasks: Record<string, unknown>[] } }) => void): { unsubscribe(): void };
-      };
-      let record: Record<string, unknown> | undefined;
-      store.subscribe((s) => (record = s.tasks.tasks.find((t) => t['ID'] === taskID))).unsubscribe();
-      if (!record) throw new Error(`no task ${taskID}`);
-      const raw = record['dynamicFormData'];
-      const form = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Record<string, unknown>;
-      const fields = JSON.parse(form['formStructure'] as string) as Record<string, unknown>[];
-      const answers: Record<string, unknown> = {
-        text: 'left with the neighbour',
-        textbox: 'rita@example.com',
-        textarea: 'https://example.com',
-        number: 2,
-        date: '2026-12-26T10:00:00.000Z',
-        qr: 'PARCEL-0001',
-        image: photo,
-        sign,
-      };
-      for (const field of fields) {
-        const type = field['type'] as string;
-        if (type in answers) field['value'] = answers[type];
-        else if (['checkbox', 'radiobutton', 'select'].includes(type)) {
-          const options = (field['options'] ?? field['values'] ?? []) as { value?: unknown; label?: unknown }[];
-          field['value'] = options[0]?.value ?? options[0]?.label ?? 'yes';
-        }
-      }
-      const saved = {
-        ...record,
-        dynamicFormData: { ...form, formStructure: JSON.stringify(fields) },
-        isSubmited: false,
-      };
-      localStorage.setItem('formStateArr', JSON.stringify([saved]));
-    },
-    { taskID, photo, sign: pngDataUrl(seed + 1) },
-  );
-  return photo;
+/**
+ * Fills the sample form: the answers typed elsewhere in the form tests are put on the device as the form
+ * saves them (the form restores them when it opens); the photo and the signature are taken on screen.
+ */
+async function presetSampleAnswers(page: Page, taskID: string): Promise<void> {
+  await page.evaluate(async (taskID) => {
+    const store = (await (window as unknown as Hooks).ordavoTest.get('store')) as unknown as {
+      subscribe(next: (s: { tasks: { tasks: Record<string, unknown>[] } }) => void): { unsubscribe(): void };
+    };
+    let record: Record<string, unknown> | undefined;
+    store.subscribe((s) => (record = s.tasks.tasks.find((t) => t['ID'] === taskID))).unsubscribe();
+    if (!record) throw new Error(`no task ${taskID}`);
+    const raw = record['dynamicFormData'];
+    const form = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Record<string, unknown>;
+    const fields = JSON.parse(form['formStructure'] as string) as Record<string, unknown>[];
+    const answers: Record<number, unknown> = {
+      2: 'rita@example.com',
+      3: 'www.example.com',
+      4: '2',
+      5: new Date().toISOString(),
+      6: ['Intact'],
+      7: 'Yes',
+      9: 'Cash',
+      10: '25',
+      12: 'PARCEL-0001',
+      15: [{ 102: 'IT-1', 104: '1', 105: 'Refused' }],
+    };
+    for (const field of fields) if ((field['id'] as number) in answers) field['value'] = answers[field['id'] as number];
+    const saved = { ...record, dynamicFormData: { ...form, formStructure: JSON.stringify(fields) }, isSubmited: false };
+    localStorage.setItem('formStateArr', JSON.stringify([saved]));
+  }, taskID);
+}
+
+async function fillSampleForm(page: Page, taskID: string, seed: number): Promise<void> {
+  await presetSampleAnswers(page, taskID);
+  await page.getByTestId('details-form').click();
+  const form = page.locator('ion-modal.form-modal');
+  await expect(form.getByTestId('form-name')).toBeVisible({ timeout: 10_000 });
+  await expect(field(form, 12).locator('input')).toHaveValue('PARCEL-0001');
+  await takePhoto(page, field(form, 13), png(40, 20, [seed, 0x40, 0x80]));
+  await expect(field(form, 13).locator('input')).toHaveValue(`/DATA/ordavo-images/${taskID}_photo_13.png`);
+  await field(form, 14).getByTestId('capture').click();
+  await sign(page);
+  await page.locator('ion-modal.sign-pad-modal').getByTestId('sign-save').click();
+  await expect(field(form, 14).locator('input')).toHaveValue(/^data:image\/png;base64,/);
+  await form.getByTestId('form-save').click();
+  await expect(form).toHaveCount(0);
 }
 
 /** START, ON_SITE, SUBMIT refused for the form, the form, COMPLETE: each change closes the page. */
@@ -147,8 +173,6 @@ async function driveToCompletion(page: Page, taskID: string, seed: number): Prom
   await tapAlert(page, 'OK');
 
   await fillSampleForm(page, taskID, seed);
-  await page.getByTestId('details-form').click();
-  await page.getByTestId('form-submit').click();
   await expect(page.getByTestId('details-form-mark')).toHaveAttribute('data-saved', 'true');
 
   await page.getByTestId('details-SUBMIT').click();
@@ -250,8 +274,31 @@ test.describe('main road', () => {
     expect(await stored(page, 'completedTask')).toBeNull();
   });
 
-  test.fixme('should go the same road from the inbox card, with the outbox count and the form screen filled in', async () => {
-    // Waits for the tab shell (profile, lists and the outbox count), the inbox with its cards and the form screen.
+  test('should go the same road from the inbox card, the inbox opening the page again after each step', async ({
+    page,
+    request,
+  }) => {
+    await backOfficePost(request, '/tasks/TSK-026/assign', { agent: ANA.id });
+    const since = await lastSeq(request);
+    const description = await publishTrays(page, 'TSK-026');
+    await page.locator('app-tasks [data-testid="task-card"]', { hasText: description }).first().click();
+    await expect(page.getByTestId('details-START')).toBeVisible();
+    await page.getByTestId('details-START').click();
+    await tapAlert(page, 'Yes');
+    // The inbox shows the task again as it now stands, and again after the arrival.
+    await expect(page.getByTestId('details-ON_SITE')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('details-ON_SITE').click();
+    await expect(page.getByTestId('details-SUBMIT')).toBeVisible({ timeout: 10_000 });
+    await fillSampleForm(page, 'TSK-026', 30);
+    await page.getByTestId('details-SUBMIT').click();
+    await tapSheet(page, 'Complete');
+    await tapAlert(page, 'Yes');
+    await expect(page.getByTestId('task-details')).toHaveCount(0);
+    await expectCompletedWithAnswers(request, 'TSK-026', since);
+  });
+
+  test.fixme('should count the queued changes in the outbox while offline', async () => {
+    // Waits for the tab shell, which keeps the outbox count.
   });
 });
 

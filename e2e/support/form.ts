@@ -150,7 +150,16 @@ export async function choose(page: Page, scope: Locator, option: string): Promis
 export async function sign(page: Page): Promise<void> {
   const canvas = page.locator('ion-modal.sign-pad-modal').getByTestId('sign-canvas');
   await expect(canvas).toBeVisible();
-  const box = (await canvas.boundingBox())!;
+  // The pad slides in: strokes drawn while it moves land beside the canvas, so wait until two
+  // readings a frame or more apart agree.
+  let box = (await canvas.boundingBox())!;
+  for (let tries = 0; tries < 50; tries++) {
+    await page.waitForTimeout(50);
+    const now = (await canvas.boundingBox())!;
+    const still = now.x === box.x && now.y === box.y && now.width === box.width && now.height === box.height;
+    box = now;
+    if (still) break;
+  }
   for (const y of [0.3, 0.5, 0.7]) {
     await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * y);
     await page.mouse.down();

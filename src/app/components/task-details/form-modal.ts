@@ -1,31 +1,31 @@
-import { inject, Injectable, InjectionToken, Type } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import type { LatLong, TaskRecord } from '../../core/models';
+import type { FormDefinition, LatLong, TaskRecord } from '../../core/models';
+import type { FormModalResult } from '../../forms/model/form-field';
 
-/** The form that the details page opens as a modal; loaded on first use. */
+/** Makes the form's modal (the form screen, `app-dynamic-form`); its code is loaded on first use. */
 export interface FormModal {
-  component(): Promise<Type<unknown>>;
+  create(modals: ModalController, inputs: FormInputs): Promise<HTMLIonModalElement>;
 }
 
 export const FORM_MODAL = new InjectionToken<FormModal>('FORM_MODAL', {
   providedIn: 'root',
   factory: () => ({
-    component: () => import('./form-stand-in.component').then((m) => m.FormStandInComponent),
+    create: async (modals, inputs) => {
+      const { createFormModal } = await import('../../forms/dynamic-form/form-modal');
+      return createFormModal(modals, { ...inputs, formJSON: inputs.formJSON as FormDefinition | undefined });
+    },
   }),
 });
 
-/** What the form hands back when it closes. */
-export interface FormModalResult {
-  details?: TaskRecord;
-  isSubmited?: boolean;
-}
+export type { FormModalResult } from '../../forms/model/form-field';
 
 export interface FormInputs {
   details: TaskRecord;
-  tenantID: string | undefined;
+  tenantID?: string;
   formJSON: TaskRecord['dynamicFormData'];
-  status: string | null | undefined;
+  status?: string;
   liveLocation: LatLong | null;
   reason: string;
 }
@@ -45,12 +45,7 @@ export class FormModalOpener {
   async present(inputs: FormInputs): Promise<FormModalResult | undefined | typeof FORM_FAILED> {
     this.isOpen = true;
     try {
-      const modal = await this.modalCtrl.create({
-        component: await this.formModal.component(),
-        cssClass: 'form-modal',
-        backdropDismiss: false,
-        componentProps: { ...inputs },
-      });
+      const modal = await this.formModal.create(this.modalCtrl, inputs);
       await modal.present();
       return (await modal.onDidDismiss<FormModalResult>()).data;
     } catch (error) {

@@ -72,7 +72,13 @@ function setUp(details: TaskRecord, invitedID = '') {
       { provide: StorageService, useValue: { set: vi.fn() } },
       { provide: UiService, useValue: { dismissLoading: vi.fn(async () => undefined), presentAlert: vi.fn() } },
       { provide: ModalController, useValue: modalCtrl },
-      { provide: FORM_MODAL, useValue: { component: async () => class StandIn {} } },
+      {
+        provide: FORM_MODAL,
+        useValue: {
+          create: (modals: ModalController, inputs: unknown) =>
+            modals.create({ cssClass: 'form-modal', backdropDismiss: false, componentProps: inputs } as never),
+        },
+      },
       { provide: MAP_FACTORY, useValue: new FakeMapFactory() },
       { provide: LAUNCHER, useValue: new FakeLauncher() },
     ],

@@ -248,7 +248,7 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
       details: task,
       tenantID: this.tenantID,
       formJSON: task.dynamicFormData,
-      status,
+      status: status ?? undefined,
       liveLocation: this.liveLocation,
       reason: this.workflow.reason,
     });

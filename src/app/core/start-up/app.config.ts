@@ -138,7 +138,7 @@ export const appConfig: ApplicationConfig = {
     { provide: MAP_FACTORY, useExisting: MapLibreFactory },
     // In a browser the app's own files are kept by a service worker, so that a reload or a restart
     // without a network opens the app as the phone's shell would; inside the shell they are local files.
-    provideServiceWorker('ngsw-worker.js', {
+    provideServiceWorker('service-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:5000',
     }),

@@ -101,6 +101,18 @@ describe('app store', () => {
     expect(latest(sel.filter$)).toEqual({ sortButtons: [] });
   });
 
+  it('should return to a clean slice after a screen wrote into the first one', async () => {
+    (latest<Record<string, unknown>>(sel.tasks$) as { isDeviceOnline?: boolean }).isDeviceOnline = false;
+    latest<{ sortButtons: { clickIndex: number }[] }>(sel.filter$).sortButtons[0].clickIndex = 2;
+    await resetTasks(store);
+    expect(latest(sel.tasks$)).toEqual({});
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [provideAppStore()] });
+    const next = selectionsOf(TestBed.inject(Store));
+    expect(latest(next.tasks$)).toEqual({});
+    expect(latest<{ sortButtons: { clickIndex: number }[] }>(next.filter$).sortButtons[0].clickIndex).toBe(0);
+  });
+
   it('should let a fetched list overwrite earlier single-record changes', () => {
     store.dispatch(a.updateTaskList({ payload: { ID: 'T-1', taskStatus: 'IN_TRANSIT' } }));
     store.dispatch(a.setTaskList({ payload: [{ ID: 'T-1', taskStatus: 'ASSIGNED' }] }));

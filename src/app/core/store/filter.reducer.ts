@@ -1,4 +1,4 @@
-import { createReducer, on } from '@ngrx/store';
+import { Action, createReducer, on } from '@ngrx/store';
 
 import type { SortButton } from '../models';
 import { setSortButtons } from './tasks.actions';
@@ -19,7 +19,12 @@ export function defaultSortButtons(): SortButton[] {
   ];
 }
 
-export const filterReducer = createReducer<FilterState>(
+const reducer = createReducer<FilterState>(
   { sortButtons: defaultSortButtons() },
   on(setSortButtons, (state, { payload }) => ({ ...state, sortButtons: payload })),
 );
+
+/** Each store that starts gets buttons of its own, so a sort picked in one never shows in another. */
+export function filterReducer(state: FilterState | undefined, action: Action): FilterState {
+  return reducer(state ?? { sortButtons: defaultSortButtons() }, action);
+}

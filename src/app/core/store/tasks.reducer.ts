@@ -1,4 +1,4 @@
-import { createReducer, on } from '@ngrx/store';
+import { Action, createReducer, on } from '@ngrx/store';
 
 import type { AgentProfile, FormDefinition, Invitation, TaskRecord } from '../models';
 import * as actions from './tasks.actions';
@@ -18,7 +18,8 @@ export interface TaskState {
 
 export const TASK_FEATURE = 'tasks';
 
-export const initialTaskState: TaskState = {};
+/** Frozen: screens write into the slice they hold, so the store starts from a copy, never this object. */
+export const initialTaskState: TaskState = Object.freeze({});
 
 /** The list with every record of `record`'s `ID` replaced by it, or with it added at the end. */
 function upsertById<T extends { ID: string }>(list: T[] | undefined, record: T): T[] {
@@ -34,7 +35,7 @@ function withoutId<T extends { ID: string }>(list: T[] | undefined, id: string):
 
 // Senders hand fresh copies (from the server or the key-value store), never the held object: records
 // are matched by `ID` only. List replacements keep the payload list itself.
-export const taskReducer = createReducer<TaskState>(
+const reducer = createReducer<TaskState>(
   initialTaskState,
   on(actions.setTaskList, (state, { payload }) => ({ ...state, tasks: payload })),
   on(actions.updateTaskList, (state, { payload }) => ({ ...state, tasks: upsertById(state.tasks, payload) })),
@@ -56,3 +57,12 @@ export const taskReducer = createReducer<TaskState>(
   on(actions.setUserProfile, (state, { payload }) => ({ ...state, userProfile: payload })),
   on(actions.resetTaskState, () => ({ ...initialTaskState })),
 );
+
+/**
+ * The task slice's reducer. A store that starts gets a fresh copy of the initial content: the header
+ * writes `isDeviceOnline` into the slice it holds, and that write must not reach the initial content
+ * that a reset after sign-out returns to.
+ */
+export function taskReducer(state: TaskState | undefined, action: Action): TaskState {
+  return reducer(state ?? { ...initialTaskState }, action);
+}
