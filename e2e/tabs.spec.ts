@@ -100,13 +100,17 @@ test.describe('tab shell', () => {
     await fault(request, { target: 'getAgentsTasks', mode: 'delay', delayMs: 2_500, count: 1 });
     await openTabs(page);
     // Out to another root page and back: the shell is destroyed and created anew.
-    await page.evaluate(async () => {
-      const nav = (await (window as unknown as Hooks).ordavoTest.get('nav')) as unknown as {
-        navigateRoot(url: string): Promise<boolean>;
-      };
-      await nav.navigateRoot('/offline-tasks');
-      await nav.navigateRoot('/tabs');
-    });
+    const navigateRoot = (url: string) =>
+      page.evaluate(async (url) => {
+        const nav = (await (window as unknown as Hooks).ordavoTest.get('nav')) as unknown as {
+          navigateRoot(url: string): Promise<boolean>;
+        };
+        void nav.navigateRoot(url);
+      }, url);
+    await navigateRoot('/offline-tasks');
+    await expect(page).toHaveURL(/\/offline-tasks$/);
+    await navigateRoot('/tabs');
+    await expect(page).toHaveURL(/\/tabs\/tasks$/);
     await expect(page.getByTestId('tab-bar')).toBeVisible();
     await expect.poll(() => banners.length).toBe(2);
     await expect.poll(async () => (await published(page)).allTasks.length, { timeout: 15_000 }).toBeGreaterThan(0);
@@ -121,13 +125,20 @@ test.describe('tab shell', () => {
     const before = (await published(page)).allTasks;
     expect(new Set(before.map((t) => t.priority)).size).toBeGreaterThan(1);
 
+    const chips = page.locator('app-tasks app-task-list [data-testid="priority-chip"]');
+    const shown = async () => (await chips.allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+    await expect.poll(async () => (await shown()).some((t) => t !== 'High Priority'), { timeout: 10_000 }).toBe(true);
+
     await page.getByTestId('filter-button').click();
     const modal = page.locator('ion-modal.filter-modal');
     await expect(modal).toBeVisible();
-    await page
-      .getByTestId('filter-button')
-      .click({ force: true })
-      .catch(() => undefined);
+    // A second tap reaches the button itself: a tap at its place would land on the modal above it.
+    const guarded = page.waitForEvent('console', {
+      predicate: (m) => m.text() === 'Filter modal is already open.',
+      timeout: 5_000,
+    });
+    await page.getByTestId('filter-button').dispatchEvent('click');
+    await guarded;
     await expect(page.locator('ion-modal.filter-modal')).toHaveCount(1);
     await expect(modal.getByText('PRIORITY', { exact: true })).toHaveCount(0);
     await expect(modal.getByText('Priority', { exact: true })).toBeVisible();
@@ -147,6 +158,10 @@ test.describe('tab shell', () => {
     expect(high.length).toBeGreaterThan(0);
     expect(high.length).toBeLessThan(allTasks.length);
     expect(high.every((t) => t.priority === 'HIGH')).toBe(true);
+    // The inbox follows: every task card left shows the high priority.
+
+    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(async () => (await shown()).every((t) => t === 'High Priority')).toBe(true);
     // A task of high priority without route sequence sorts first.
     for (const t of high) expect(t.routeSequence === null || typeof t.routeSequence === 'number').toBe(true);
 
