@@ -22,10 +22,10 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   rootSession: () => import('./root-session.service').then((m) => m.RootSession),
   push: () => import('../services/push.service').then((m) => m.PushService),
   subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
-  nav: () => import('./test-hook-nav').then((m) => m.NavController),
   popups: () => import('../services/task-popups.service').then((m) => m.TaskPopups),
   signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
   details: () => import('../../components/task-details/task-details.opener').then((m) => m.TaskDetailsOpener),
+  nav: () => import('./test-hook-nav').then((m) => m.NavController),
   formModal: () => import('../../forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
 };
 
