@@ -16,7 +16,7 @@ const files = readdirSync(here)
 
 function fmt(value, unit) {
   if (unit === 'bytes') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
-  if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  if (unit === 'ms') return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
   if (unit === 'files') return `${value}`;
   return `${value} ${unit}`;
 }

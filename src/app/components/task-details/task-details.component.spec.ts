@@ -6,6 +6,7 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TaskRecord } from '../../core/models';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { LAUNCHER } from '../../core/platform/launcher/launcher';
 import { FakeLauncher } from '../../core/platform/launcher/launcher.fake';
 import { MAP_FACTORY } from '../../core/platform/map/map';
@@ -141,7 +142,7 @@ describe('TaskDetailsComponent', () => {
     const { byId, el } = setUp(task({ pickupLatLongs: { lat: 0, long: -9.1 } }));
     expect(byId('details-description')?.textContent).toBe('Deliver "fragile" parcels');
     expect(byId('details-pickup')).toBeNull();
-    expect(el.textContent).toContain('INSTRUCTIONS\u00a0-\u00a0-');
+    expect(el.textContent).toContain(`${new TranslatePipe().transform('INSTRUCTIONS')}\u00a0-\u00a0-`);
     expect(byId('details-map')).toBeNull();
   });
 

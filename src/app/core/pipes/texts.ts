@@ -27,3 +27,9 @@ export function signInErrorKey(message: unknown): SignInErrorKey | null {
   }
   return null;
 }
+
+/** The dictionary language of a device language tag: "pt-BR" gives "pt"; any other language, or another case, "en". */
+export function languageOf(tag: string): Language {
+  const part = String(tag ?? '').split('-')[0];
+  return (languages as readonly string[]).includes(part) ? (part as Language) : 'en';
+}

@@ -24,3 +24,26 @@ describe('TranslatePipe', () => {
     expect(pipe.transform(key)).toBe(text);
   });
 });
+
+describe('TranslatePipe before a language of the dictionary is set', () => {
+  const pipe = new TranslatePipe();
+  afterEach(() => {
+    localStorage.removeItem('localLang');
+    I18n.setLanguage('en');
+  });
+
+  it.each([
+    ['the web view language', null, 'pt-BR', 'TASKS', 'Caixa de entrada'],
+    ['the language chosen last', 'es', 'en-US', 'TASKS', 'Bandeja de entrada'],
+    ['English for any other language', null, 'fr-FR', 'SUBMIT', dict.en.SUBMIT],
+    ['no key unchanged', null, 'pt-BR', 'Offline', 'Offline'],
+  ])('shows a text, never the key, from %s', (_, chosen, webView, key, text) => {
+    // As on a page built before the start-up set the device's language: the store knows none of ours.
+    I18n.setLanguage('xx');
+    // Other specs of the run may have left a chosen language behind.
+    localStorage.removeItem('localLang');
+    if (chosen) localStorage.setItem('localLang', chosen);
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue(webView);
+    expect(pipe.transform(key)).toBe(text);
+  });
+});

@@ -19,6 +19,7 @@ interface Run {
  */
 export class FoldedRuns {
   private running?: RunKind;
+  private current?: Run;
   private followUp?: Run;
 
   constructor(private readonly execute: (kind: RunKind, check: boolean) => Promise<RunOutcome>) {}
@@ -43,10 +44,22 @@ export class FoldedRuns {
     });
   }
 
+  /**
+   * Shares the run of this kind that waits or is under way, or starts one when there is none: for
+   * callers that fire together and want the same data, not a run each.
+   */
+  join(kind: RunKind, check: boolean): Promise<RunOutcome> {
+    const shared =
+      this.followUp?.kind === kind ? this.followUp : this.current?.kind === kind ? this.current : undefined;
+    if (!shared) return this.request(kind, check);
+    return new Promise((resolve) => shared.waiters.push(resolve));
+  }
+
   private async drain(first: Run): Promise<void> {
     let run: Run | undefined = first;
     while (run) {
       this.running = run.kind;
+      this.current = run;
       let outcome: RunOutcome = { uploaded: false };
       try {
         outcome = await this.execute(run.kind, run.check);
@@ -58,5 +71,6 @@ export class FoldedRuns {
       this.followUp = undefined;
     }
     this.running = undefined;
+    this.current = undefined;
   }
 }

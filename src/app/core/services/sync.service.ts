@@ -47,6 +47,14 @@ export class SyncService {
     await this.runs.request('sync', check);
   }
 
+  /**
+   * A full sync, or a share in the one that runs or waits to run: the tab shell's start fires
+   * several triggers at once, and a shell created again while its first sync runs needs no other.
+   */
+  async joinSync(check = true): Promise<void> {
+    await this.runs.join('sync', check);
+  }
+
   /** Uploads the queue; rejects with "One or more task uploads failed" when any step failed. */
   async uploadTasks(): Promise<void> {
     const outcome = await this.runs.request('upload', false);

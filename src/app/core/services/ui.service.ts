@@ -10,7 +10,7 @@ import {
   lazyLoadingController,
   lazyToastController,
 } from './lazy-overlays';
-import { dict, Language, languages } from '../pipes/texts';
+import { dict, languageOf } from '../pipes/texts';
 import { TranslatePipe } from '../pipes/translate.pipe';
 
 /** A global overlay closes itself after 5,000 ms; also the local overlay's default. */
@@ -212,10 +212,8 @@ export class UiService {
   }
 }
 
-export function languageOf(tag: string): Language {
-  const part = String(tag ?? '').split('-')[0];
-  return (languages as readonly string[]).includes(part) ? (part as Language) : 'en';
-}
+// The pipe's fallback needs the same choice; it lives with the dictionary.
+export { languageOf };
 
 function gateOpen(): boolean {
   return localStorage.getItem(GLOBAL_LOADING) === 'FALSE';

@@ -54,6 +54,7 @@ import { CapacitorLauncher } from '../platform/launcher/launcher.capacitor';
 import { WebLauncher } from '../platform/launcher/launcher.web';
 import { MAP_FACTORY } from '../platform/map/map';
 import { MapLibreFactory } from '../platform/map/map.maplibre';
+import { provideTexts } from '../pipes/texts.providers';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner';
 import { CapacitorBarcodeScanner } from '../platform/scanner/scanner.capacitor';
 import { WebBarcodeScanner } from '../platform/scanner/scanner.web';
@@ -141,6 +142,8 @@ export const appConfig: ApplicationConfig = {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:5000',
     }),
+    // The vocabulary and the device's language are set before the first page shows a text.
+    provideTexts(),
     // The form's QR scanner: the phone's own behind the web view, or in a browser the camera decoded in the page.
     // The root view's close button of the scanning overlay stops the same scanner.
     {

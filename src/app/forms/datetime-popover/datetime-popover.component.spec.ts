@@ -2,18 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 
+import { provideIntersectionObserver } from '../../../testing/intersection-observer';
 import { DATE_PICKS, DatetimePopoverComponent, type DateFieldId } from './datetime-popover.component';
-
-// jsdom has no IntersectionObserver, which the picker uses to see when it is shown.
-class NoIntersections {
-  observe(): void {}
-  unobserve(): void {}
-  disconnect(): void {}
-}
 
 describe('DatetimePopoverComponent', () => {
   beforeAll(() => {
-    (globalThis as { IntersectionObserver?: unknown }).IntersectionObserver ??= NoIntersections;
+    provideIntersectionObserver();
   });
 
   let picks: {

@@ -2,9 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController, ModalController, NavController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
+import { I18n } from 'aws-amplify/utils';
 
 import { SetPasswordComponent } from '../../components/set-password/set-password.component';
 import { ENVIRONMENT, Environment } from '../../core/environment/environment';
+import { dict } from '../../core/pipes/texts';
 import { AgentService } from '../../core/services/agent.service';
 import { SignOutService } from '../../core/services/sign-out.service';
 import { UiService } from '../../core/services/ui.service';
@@ -106,6 +108,9 @@ async function signIn(page: LoginPage, username = ANA.username, password = ANA.p
 
 describe('LoginPage', () => {
   beforeEach(() => {
+    // The vocabulary store is global to the test run: fix its language rather than rely on what ran before.
+    I18n.putVocabularies(dict);
+    I18n.setLanguage('en');
     localStorage.clear();
     vi.spyOn(console, 'clear').mockImplementation(() => undefined);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -223,7 +228,7 @@ describe('LoginPage', () => {
         Promise.reject(Object.assign(new Error('Incorrect username or password.'), { name: 'NotAuthorizedException' })),
     });
     await signIn(page, ANA.username, 'Wrong.Pass1');
-    expect(named('presentToast')).toEqual([['presentToast', 'INCORRECT_USERNAME', 'danger']]);
+    expect(named('presentToast')).toEqual([['presentToast', dict.en.INCORRECT_USERNAME, 'danger']]);
     expect(named('dismissLoading')).toHaveLength(1);
     expect(named('dispatch')).toEqual([]);
     expect(named('navigateRoot')).toEqual([]);
@@ -249,15 +254,21 @@ describe('LoginPage', () => {
   });
 
   const invalid: { name: string; username: string; password: string; email: string | null; pass: string | null }[] = [
-    { name: 'an empty e-mail', username: '', password: ANA.password, email: 'EMAIL_REQUIRED_ERROR', pass: null },
+    { name: 'an empty e-mail', username: '', password: ANA.password, email: dict.en.EMAIL_REQUIRED_ERROR, pass: null },
     {
       name: 'an address without a top-level domain',
       username: 'ana@ordavo',
       password: ANA.password,
-      email: 'EMAIL_INVALID_ERROR',
+      email: dict.en.EMAIL_INVALID_ERROR,
       pass: null,
     },
-    { name: 'an empty password', username: ANA.username, password: '', email: null, pass: 'PASSWORD_REQUIRED_ERROR' },
+    {
+      name: 'an empty password',
+      username: ANA.username,
+      password: '',
+      email: null,
+      pass: dict.en.PASSWORD_REQUIRED_ERROR,
+    },
   ];
   it.each(invalid)('should not sign in with $name and say why', async (c) => {
     const { page, named, fixture } = setup();

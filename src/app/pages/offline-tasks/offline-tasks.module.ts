@@ -1,11 +1,22 @@
+import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 
 import { OfflineTasksPageRoutingModule } from './offline-tasks-routing.module';
 import { OfflineTasksPage } from './offline-tasks.page';
+import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, OfflineTasksPageRoutingModule],
+  imports: [
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    DatePipe,
+    SharedComponentsModule,
+    OfflineTasksPageRoutingModule,
+  ],
   declarations: [OfflineTasksPage],
 })
 export class OfflineTasksPageModule {}

@@ -1,11 +1,50 @@
 import { NgModule } from '@angular/core';
-import { IonIcon, IonLabel, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import {
+  IonButton,
+  IonCheckbox,
+  IonChip,
+  IonDatetime,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonInput,
+  IonList,
+  IonModal,
+  IonRadio,
+  IonRippleEffect,
+  IonSelect,
+  IonSelectOption,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTextarea,
+} from '@ionic/angular';
 
 import { TabsPageRoutingModule } from './tabs-routing.module';
 import { TabsPage } from './tabs.page';
 
 @NgModule({
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, TabsPageRoutingModule],
+  imports: [
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    IonChip,
+    IonRippleEffect,
+    IonModal,
+    IonButton,
+    IonTextarea,
+    IonInput,
+    IonDatetime,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonRadio,
+    IonCheckbox,
+    TabsPageRoutingModule,
+  ],
   declarations: [TabsPage],
 })
 export class TabsPageModule {}

@@ -1,9 +1,11 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
+import { I18n } from 'aws-amplify/utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HeaderComponent } from '../../components/header/header.component';
+import { dict } from '../../core/pipes/texts';
 import { AgentService } from '../../core/services/agent.service';
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
@@ -75,13 +77,15 @@ describe('welcome page', () => {
     [new Date(2026, 2, 6, 23, 59), '/assets/images/friday.svg', 'WLABEL_FRI'],
     [new Date(2026, 2, 7, 12), '/assets/images/tuesday.svg', 'WLABEL_TUE'],
   ])('on %s should show %s with the line of %s', async (now, picture, key) => {
+    // The vocabulary store is global to the test run: fix its language rather than rely on what ran before.
+    I18n.putVocabularies(dict);
+    I18n.setLanguage('en');
     setUp(now);
     const fixture = TestBed.createComponent(WelcomePagePage);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('[data-testid="welcome-picture"]')?.getAttribute('src')).toBe(picture);
-    // No vocabulary is loaded in the test: the key comes back as it stands.
-    expect(text(el.querySelector('[data-testid="welcome-line"]'))).toBe(key);
+    expect(text(el.querySelector('[data-testid="welcome-line"]'))).toBe(dict.en[key as keyof typeof dict.en]);
   });
 
   it('should keep the day it was made on when the clock passes midnight', () => {

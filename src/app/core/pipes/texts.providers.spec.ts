@@ -1,0 +1,32 @@
+import { ApplicationInitStatus } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { I18n } from 'aws-amplify/utils';
+
+import { DEVICE } from '../platform/device/device';
+import { provideTexts } from './texts.providers';
+import { TranslatePipe } from './translate.pipe';
+
+describe('provideTexts', () => {
+  afterEach(() => I18n.setLanguage('en'));
+
+  it("sets the device's language before the app starts, so the first lookup is in it", async () => {
+    I18n.setLanguage('xx');
+    TestBed.configureTestingModule({
+      providers: [provideTexts(), { provide: DEVICE, useValue: { languageTag: async () => 'es-419' } }],
+    });
+    await TestBed.inject(ApplicationInitStatus).donePromise;
+    expect(new TranslatePipe().transform('TASKS')).toBe('Bandeja de entrada');
+    expect(localStorage.getItem('localLang')).toBe('es');
+  });
+
+  it('does not hold up the start when the device never answers', async () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [provideTexts(), { provide: DEVICE, useValue: { languageTag: () => new Promise(() => undefined) } }],
+    });
+    const done = TestBed.inject(ApplicationInitStatus).donePromise;
+    await vi.advanceTimersByTimeAsync(1_500);
+    await expect(done).resolves.toBeUndefined();
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,40 @@
+import { inject, Injectable } from '@angular/core';
+
+import { LocalKey, StorageService, StoreKey } from '../../core/services/storage.service';
+import { TaskService } from '../../core/services/task.service';
+import { UiService } from '../../core/services/ui.service';
+import type { TaskState } from '../../core/store/tasks.reducer';
+import { prepareTaskLists, setDateLanguage, type Fix } from './task-list-preparation';
+
+/** Turns one emission of the task state into the mirrors and the two lists that every tray follows. */
+@Injectable({ providedIn: 'root' })
+export class TaskListPublisher {
+  private readonly tasks = inject(TaskService);
+  private readonly storage = inject(StorageService);
+  private readonly ui = inject(UiService);
+
+  /** Publishes the invitations, then the open tasks; true when a distance was measured from `fix`. */
+  publish(state: TaskState, fix: Fix | null): boolean {
+    try {
+      setDateLanguage(localStorage.getItem(LocalKey.localLang));
+      // A list the state does not hold yet (before the first fetch) leaves its mirror as it is:
+      // offline work reads its tasks from there.
+      if (state.tasks) this.storage.set(StoreKey.allTask, state.tasks);
+      if (state.requestedTasks) this.storage.set(StoreKey.pendingTask, state.requestedTasks);
+      if (state.dynamicForm) this.storage.set(StoreKey.dynamicForm, state.dynamicForm);
+      this.tasks.allDynamicForms.next(state.dynamicForm ?? []);
+      const lists = prepareTaskLists(state, fix, localStorage.getItem(LocalKey.agentStatus));
+      this.tasks.pendingTasks.next(lists.pendingTasks);
+      if (lists.clearRequest) this.tasks.requestTasks.next(null);
+      if (lists.working && localStorage.getItem(LocalKey.agentStatus) !== 'OFFLINE') {
+        localStorage.setItem(LocalKey.agentStatus, 'WORKING');
+      }
+      this.tasks.allTasks.next(lists.allTasks);
+      return lists.measured;
+    } catch (error) {
+      console.log(error);
+      void this.ui.dismissLoading();
+      return false;
+    }
+  }
+}
