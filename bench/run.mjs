@@ -1,5 +1,6 @@
 // `npm run bench`: every bench/*.bench.mjs in turn. Each measures its figures beside a reference
-// measured in the same run, and returns rows { name, value, reference, unit }; ratios are value / reference.
+// measured in the same run, and returns rows { name, value, reference, unit, goal? }; ratios are
+// value / reference, and a row with a goal (the highest ratio allowed) says whether it is met.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +17,7 @@ const files = readdirSync(here)
 function fmt(value, unit) {
   if (unit === 'bytes') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
   if (unit === 'ms') return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
+  if (unit === 'files') return `${value}`;
   return `${value} ${unit}`;
 }
 
@@ -26,18 +28,30 @@ for (const file of files) {
   console.log(`\n## ${mod.title ?? file}`);
   try {
     const rows = await mod.run();
-    const head = ['figure', 'Ordavo', mod.referenceName ?? 'reference', 'ratio'];
-    const table = rows.map((r) => [
-      r.name,
-      fmt(r.value, r.unit),
-      fmt(r.reference, r.unit),
-      r.reference ? `${(r.value / r.reference).toFixed(2)}x` : '-',
-    ]);
+    const head = ['figure', 'Ordavo', mod.referenceName ?? 'reference', 'ratio', 'goal'];
+    let missed = 0;
+    const table = rows.map((r) => {
+      const ratio = r.reference ? r.value / r.reference : undefined;
+      let goal = '';
+      if (r.goal !== undefined && ratio !== undefined) {
+        const met = ratio <= r.goal;
+        if (!met) missed++;
+        goal = `<= ${r.goal.toFixed(2)}x ${met ? 'met' : 'MISSED'}`;
+      }
+      return [
+        r.name,
+        fmt(r.value, r.unit),
+        fmt(r.reference, r.unit),
+        ratio !== undefined ? `${ratio.toFixed(2)}x` : '-',
+        goal,
+      ];
+    });
     const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));
     const line = (cells) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
     console.log(line(head));
     console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-    for (const row of table) console.log(line(row));
+    for (const row of table) console.log(line(row).trimEnd());
+    if (missed) console.log(`${missed} figure(s) outside their goal`);
   } catch (err) {
     failed = true;
     console.error(`${file} failed: ${err.stack ?? err}`);
