@@ -313,9 +313,15 @@ test.describe('main road', () => {
 
     const since = await lastSeq(request);
     await goOnline(request, context);
-    await page.locator('app-offline-tasks').getByTestId('header-sync').click();
+    // The outbox has no sync button of its own: back to the inbox through the menu, and its header's.
+    await page.locator('app-offline-tasks').getByTestId('header-menu').click();
+    await page.getByTestId('menu-TASKS').click();
+    await expect(page).toHaveURL(/\/tabs/);
+    await page.locator('app-tasks').getByTestId('header-sync').click();
     await expect.poll(() => stored(page, 'completedTask'), { timeout: 20_000 }).toBeNull();
     expect((await statusUpdates(request)).some((r) => r.task_id === 'TSK-026' && r.status === 'COMPLETED')).toBe(true);
+    await page.locator('app-tasks').getByTestId('header-menu').click();
+    await expect(page.getByTestId('menu-OUTBOX')).toContainText('Outbox (0)', { timeout: 10_000 });
     expect(await lastSeq(request)).toBeGreaterThan(since);
   });
 });
@@ -393,8 +399,10 @@ test.describe('invitations', () => {
       message: 'Max Task per Agent limit exceeded',
     });
     const since = await lastSeq(request);
-    await answer(page, 'INV-001', 'details-accept');
+    await openCard(page, 'invite', await invitationText(page, 'INV-001'));
+    await page.getByTestId('details-accept').click();
     await expect(page.locator('ion-toast')).toContainText('You have reached the maximum number of tasks.');
+    await expect(page.locator(DETAILS)).toHaveCount(0, { timeout: 10_000 });
     // The acceptance error has the inbox fetch the invitations again: the refused one is still offered.
     await expect
       .poll(async () => (await cloudLog<LogEntry>(request, `since=${since}&service=graphql`)).map((e) => e.operation), {
