@@ -4,14 +4,9 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonSearchbar, IonToolbar } f
 import { addIcons } from 'ionicons';
 import { arrowUpOutline } from 'ionicons/icons';
 
-import { HeaderComponent } from '../../components/header/header.component';
-import { MapComponent } from '../../components/map/map.component';
-import { NoFoundMsgComponent } from '../../components/no-foundmsg/no-foundmsg.component';
-import { PendingTaskListComponent } from '../../components/pending-tasklist/pending-tasklist.component';
-import { TaskListComponent } from '../../components/task-list/task-list.component';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { ActiveTasksPageRoutingModule } from './active-tasks-routing.module';
 import { ActiveTasksPage } from './active-tasks.page';
+import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
   imports: [
@@ -22,12 +17,7 @@ import { ActiveTasksPage } from './active-tasks.page';
     IonFabButton,
     IonIcon,
     CdkVirtualScrollableElement,
-    HeaderComponent,
-    MapComponent,
-    TaskListComponent,
-    PendingTaskListComponent,
-    NoFoundMsgComponent,
-    TranslatePipe,
+    SharedComponentsModule,
     ActiveTasksPageRoutingModule,
   ],
   declarations: [ActiveTasksPage],

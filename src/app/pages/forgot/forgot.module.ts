@@ -1,15 +1,12 @@
 import { NgModule } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonInput, IonItem, IonText } from '@ionic/angular';
 
-import { PasswordPolicyLinkComponent } from '../../components/password-policy/password-policy-link.component';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { ForgotPasswordPageRoutingModule } from './forgot-routing.module';
 import { ForgotPasswordPage } from './forgot.page';
+import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
   imports: [
-    ReactiveFormsModule,
     IonContent,
     IonFab,
     IonFabButton,
@@ -18,8 +15,7 @@ import { ForgotPasswordPage } from './forgot.page';
     IonInput,
     IonText,
     IonButton,
-    TranslatePipe,
-    PasswordPolicyLinkComponent,
+    SharedComponentsModule,
     ForgotPasswordPageRoutingModule,
   ],
   declarations: [ForgotPasswordPage],

@@ -2,13 +2,9 @@ import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 
-import { HeaderComponent } from '../../components/header/header.component';
-import { NoFoundMsgComponent } from '../../components/no-foundmsg/no-foundmsg.component';
-import { TaskListComponent } from '../../components/task-list/task-list.component';
-import { DecodePipe } from '../../core/pipes/decode.pipe';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { OfflineTasksPageRoutingModule } from './offline-tasks-routing.module';
 import { OfflineTasksPage } from './offline-tasks.page';
+import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
   imports: [
@@ -18,11 +14,7 @@ import { OfflineTasksPage } from './offline-tasks.page';
     IonItem,
     IonLabel,
     DatePipe,
-    HeaderComponent,
-    TaskListComponent,
-    NoFoundMsgComponent,
-    DecodePipe,
-    TranslatePipe,
+    SharedComponentsModule,
     OfflineTasksPageRoutingModule,
   ],
   declarations: [OfflineTasksPage],

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -14,14 +13,12 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { PasswordPolicyLinkComponent } from '../../components/password-policy/password-policy-link.component';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { ResetPasswordPageRoutingModule } from './reset-password-routing.module';
 import { ResetPasswordPage } from './reset-password.page';
+import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
   imports: [
-    ReactiveFormsModule,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -33,8 +30,7 @@ import { ResetPasswordPage } from './reset-password.page';
     IonInput,
     IonIcon,
     IonText,
-    PasswordPolicyLinkComponent,
-    TranslatePipe,
+    SharedComponentsModule,
     ResetPasswordPageRoutingModule,
   ],
   declarations: [ResetPasswordPage],

@@ -3,12 +3,9 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonSearchbar, IonToolbar } f
 import { addIcons } from 'ionicons';
 import { arrowUpOutline, funnelOutline } from 'ionicons/icons';
 
-import { HeaderComponent } from '../../components/header/header.component';
-import { NoFoundMsgComponent } from '../../components/no-foundmsg/no-foundmsg.component';
-import { TaskListComponent } from '../../components/task-list/task-list.component';
-import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { SendedTasksPageRoutingModule } from './sended-tasks-routing.module';
 import { SendedTasksPage } from './sended-tasks.page';
+import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
   imports: [
@@ -18,10 +15,7 @@ import { SendedTasksPage } from './sended-tasks.page';
     IonFab,
     IonFabButton,
     IonIcon,
-    HeaderComponent,
-    TaskListComponent,
-    NoFoundMsgComponent,
-    TranslatePipe,
+    SharedComponentsModule,
     SendedTasksPageRoutingModule,
   ],
   declarations: [SendedTasksPage],
