@@ -5,7 +5,6 @@ import {
   appFilesKept,
   backOffice,
   backOfficePost,
-  callValue,
   cloudLog,
   fault,
   lastSeq,
@@ -16,16 +15,15 @@ import {
   TENANT,
   type Hooks,
 } from './support/app';
-import { field, png, sign, takePhoto } from './support/form';
+import { choose, field, png, sign, takePhoto, typeInto } from './support/form';
 
-// The main road of an agent in Chromium against the local cloud: a task assigned by the back office
-// goes from START through ON_SITE to COMPLETE with the sample form, online and then offline with a
-// reload in between; and the seeded invitations are answered both ways.
-//
-// Pieces still on their way stand in here: the tab shell's profile and list fetch are made through the
-// services, and the details page is opened through its test hook (the inbox cards).
+// The main road of an agent in Chromium against the local cloud, on the app's own screens: signed in
+// and on duty, the agent gets a task assigned live, its pop-up opens the details page, and the task goes
+// from START through ON_SITE to COMPLETE with the sample form, online and then offline with a reload in
+// between; and the seeded invitations are answered both ways from the inbox's cards.
 
 const POSITION = { lat: 38.7223, long: -9.1393 };
+const DETAILS = 'ion-modal.task-detail-modal';
 
 interface LogEntry {
   seq: number;
@@ -45,56 +43,74 @@ async function onDuty(page: Page): Promise<void> {
   await page.locator('app-welcome-page').getByTestId('duty-toggle').click();
   await expect(page).toHaveURL(/\/tabs\/tasks$/, { timeout: 15_000 });
   await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
-  // What the tab shell does on arrival: the profile kept under `userDetails`, and the lists fetched.
-  await page.evaluate(async () => {
-    const agent = await (window as unknown as Hooks).ordavoTest.get('agent');
-    const answer = (await agent['getAgentWorkStatuswithProfile']()) as { data: { getSelfAgentProfile: unknown } };
-    localStorage.setItem('userDetails', JSON.stringify(answer.data.getSelfAgentProfile));
-  });
   await quickFields(page);
-  await fetchLists(page);
+  await countDetailsPages(page);
+  // The tab shell fetched the lists and published them to the inbox.
+  await expect(page.locator('app-tasks [data-testid="task-card"]').first()).toBeVisible({ timeout: 15_000 });
 }
 
-async function fetchLists(page: Page): Promise<void> {
-  await callValue(page, 'task', 'getTaskLists');
-  await callValue(page, 'task', 'getPendingTasks');
+/** Counts every page put on screen as a modal from now on (details, form, signature), under `window.detailsOpened`. */
+async function countDetailsPages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { detailsOpened: number };
+    w.detailsOpened = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.tagName === 'ION-MODAL') w.detailsOpened++;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
 }
 
-/** Publishes the trays' lists from the task state, as the tab shell will; resolves with the task's description. */
-async function publishTrays(page: Page, taskID: string): Promise<string> {
+function detailsOpened(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { detailsOpened: number }).detailsOpened);
+}
+
+/** The task's description as the inbox's card shows it. */
+function descriptionOf(page: Page, taskID: string): Promise<string> {
   return page.evaluate(async (taskID) => {
-    type Stream = { next(v: unknown): void };
-    const hooks = (window as unknown as Hooks).ordavoTest;
-    const task = await hooks.get('task');
-    const store = (await hooks.get('store')) as unknown as {
-      subscribe(
-        f: (s: { tasks: { tasks?: { ID: string; taskDescription?: string }[]; requestedTasks?: unknown[] } }) => void,
-      ): unknown;
+    const task = (await (window as unknown as Hooks).ordavoTest.get('task')) as unknown as {
+      allTasks: { value: { ID: string; taskDescription?: string }[] };
     };
-    let description = '';
-    store.subscribe((s) => {
-      (task['pendingTasks'] as unknown as Stream).next(s.tasks?.requestedTasks ?? []);
-      (task['allTasks'] as unknown as Stream).next(s.tasks?.tasks ?? []);
-      description = s.tasks?.tasks?.find((t) => t.ID === taskID)?.taskDescription ?? description;
-    });
-    await task['getTaskLists']();
-    await task['getPendingTasks']();
-    return description;
+    return task.allTasks.value.find((t) => t.ID === taskID)?.taskDescription ?? '';
   }, taskID);
 }
 
-async function openDetails(page: Page, id: string): Promise<void> {
-  await expect.poll(() => callValue(page, 'details', 'open', id), { timeout: 10_000 }).toBe(true);
-  await expect(page.getByTestId('task-details')).toBeVisible();
+/** The back office assigns the task live; its pop-up opens the details page, once. */
+async function assignLive(page: Page, request: APIRequestContext, taskID: string): Promise<void> {
+  const before = await detailsOpened(page);
+  await backOfficePost(request, `/tasks/${taskID}/assign`, { agent: ANA.id });
+  await expect(page.getByTestId('details-START')).toBeVisible({ timeout: 15_000 });
+  await page.waitForTimeout(1_500);
+  expect(await detailsOpened(page)).toBe(before + 1);
+  await expect(page.locator(DETAILS)).toHaveCount(1);
 }
 
-async function closedWith(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(async () => {
-    const opener = (await (window as unknown as Hooks).ordavoTest.get('details')) as unknown as {
-      dismissals: (string | null)[];
-    };
-    return [...opener.dismissals];
-  });
+/** Marks the details page on screen, so that its closing can be told apart from a page opened after it. */
+async function markShown(page: Page): Promise<void> {
+  await page.locator(DETAILS).evaluate((el) => el.setAttribute('data-step', 'done'));
+}
+
+/**
+ * After a step: the marked page closes; the inbox opens the task again when its status changed, and
+ * where it does not, the agent taps the task's card.
+ */
+async function reopen(page: Page, description: string, next: string): Promise<void> {
+  await expect(page.locator(`${DETAILS}[data-step="done"]`)).toHaveCount(0, { timeout: 10_000 });
+  const button = page.getByTestId(next);
+  try {
+    await expect(button).toBeVisible({ timeout: 3_000 });
+  } catch {
+    await page.locator('app-tasks [data-testid="task-card"]', { hasText: description }).first().click();
+    await expect(button).toBeVisible({ timeout: 10_000 });
+  }
+  await expect(page.locator(DETAILS)).toHaveCount(1);
+}
+
+/** Opens a card of the inbox (an invitation's or a task's) and waits for its details page. */
+async function openCard(page: Page, kind: 'invite' | 'task', description: string): Promise<void> {
+  await page.locator(`app-tasks [data-testid="${kind}-card"]`, { hasText: description }).first().click();
+  await expect(page.getByTestId('task-details')).toBeVisible({ timeout: 10_000 });
 }
 
 async function tapAlert(page: Page, text: string): Promise<void> {
@@ -107,8 +123,9 @@ async function tapSheet(page: Page, text: string): Promise<void> {
 }
 
 /**
- * Fills the sample form: the answers typed elsewhere in the form tests are put on the device as the form
- * saves them (the form restores them when it opens); the photo and the signature are taken on screen.
+ * Fills the sample form: the answers whose controls the form tests work through on their own (dates,
+ * checkboxes, the repeat rows) are put on the device as the form saves them (the form restores them
+ * when it opens); the e-mail is typed, the payment chosen, the photo and the signature taken on screen.
  */
 async function presetSampleAnswers(page: Page, taskID: string): Promise<void> {
   await page.evaluate(async (taskID) => {
@@ -122,13 +139,11 @@ async function presetSampleAnswers(page: Page, taskID: string): Promise<void> {
     const form = (typeof raw === 'string' ? JSON.parse(raw) : raw) as Record<string, unknown>;
     const fields = JSON.parse(form['formStructure'] as string) as Record<string, unknown>[];
     const answers: Record<number, unknown> = {
-      2: 'rita@example.com',
       3: 'www.example.com',
       4: '2',
       5: new Date().toISOString(),
       6: ['Intact'],
       7: 'Yes',
-      9: 'Cash',
       10: '25',
       12: 'PARCEL-0001',
       15: [{ 102: 'IT-1', 104: '1', 105: 'Refused' }],
@@ -145,6 +160,8 @@ async function fillSampleForm(page: Page, taskID: string, seed: number): Promise
   const form = page.locator('ion-modal.form-modal');
   await expect(form.getByTestId('form-name')).toBeVisible({ timeout: 10_000 });
   await expect(field(form, 12).locator('input')).toHaveValue('PARCEL-0001');
+  await typeInto(field(form, 2), 'rita@example.com');
+  await choose(page, field(form, 9), 'Cash');
   await takePhoto(page, field(form, 13), png(40, 20, [seed, 0x40, 0x80]));
   await expect(field(form, 13).locator('input')).toHaveValue(`/DATA/ordavo-images/${taskID}_photo_13.png`);
   await field(form, 14).getByTestId('capture').click();
@@ -155,18 +172,22 @@ async function fillSampleForm(page: Page, taskID: string, seed: number): Promise
   await expect(form).toHaveCount(0);
 }
 
-/** START, ON_SITE, SUBMIT refused for the form, the form, COMPLETE: each change closes the page. */
+/**
+ * From the assigned task's pop-up: START (confirmed), ON_SITE, SUBMIT refused for the form, the form,
+ * COMPLETE; each change closes the page, and the task is opened again as the inbox leaves it.
+ */
 async function driveToCompletion(page: Page, taskID: string, seed: number): Promise<void> {
-  await openDetails(page, taskID);
+  const description = await descriptionOf(page, taskID);
+  expect(description).not.toBe('');
+  await markShown(page);
   await page.getByTestId('details-START').click();
   await tapAlert(page, 'Yes');
-  await expect(page.getByTestId('task-details')).toHaveCount(0);
+  await reopen(page, description, 'details-ON_SITE');
 
-  await openDetails(page, taskID);
+  await markShown(page);
   await page.getByTestId('details-ON_SITE').click();
-  await expect(page.getByTestId('task-details')).toHaveCount(0);
+  await reopen(page, description, 'details-SUBMIT');
 
-  await openDetails(page, taskID);
   await page.getByTestId('details-SUBMIT').click();
   await tapSheet(page, 'Complete');
   await expect(page.locator('ion-alert')).toContainText('Fill in and save the form first.');
@@ -178,8 +199,10 @@ async function driveToCompletion(page: Page, taskID: string, seed: number): Prom
   await page.getByTestId('details-SUBMIT').click();
   await tapSheet(page, 'Complete');
   await tapAlert(page, 'Yes');
-  await expect(page.getByTestId('task-details')).toHaveCount(0);
-  expect((await closedWith(page)).slice(-3)).toEqual(['IN_TRANSIT', 'ON_SITE', 'COMPLETED']);
+  await expect(page.locator(DETAILS)).toHaveCount(0, { timeout: 10_000 });
+  // A completed task is not opened again.
+  await page.waitForTimeout(1_000);
+  await expect(page.locator(DETAILS)).toHaveCount(0);
 }
 
 /** The task's status changes and picture uploads as the cloud logged them, in order, after `since`. */
@@ -224,20 +247,19 @@ async function goOnline(request: APIRequestContext, context: BrowserContext) {
 }
 
 test.describe('main road', () => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
 
   test.beforeEach(async ({ request, page }) => {
     await resetCloud(request);
     await onDuty(page);
   });
 
-  test('should take an assigned task from START to COMPLETE with the sample form, online', async ({
+  test('should take a task assigned live from START to COMPLETE with the sample form, online', async ({
     page,
     request,
   }) => {
-    await backOfficePost(request, '/tasks/TSK-026/assign', { agent: ANA.id });
+    await assignLive(page, request, 'TSK-026');
     const since = await lastSeq(request);
-    await fetchLists(page);
     await driveToCompletion(page, 'TSK-026', 10);
     await expectCompletedWithAnswers(request, 'TSK-026', since);
     await expect.poll(() => stored(page, 'completedTask')).toBeNull();
@@ -248,9 +270,8 @@ test.describe('main road', () => {
     context,
     request,
   }) => {
-    await backOfficePost(request, '/tasks/TSK-001/assign', { agent: ANA.id });
     await appFilesKept(page);
-    await fetchLists(page);
+    await assignLive(page, request, 'TSK-001');
     await goOffline(request, context);
     const since = await lastSeq(request);
 
@@ -261,44 +282,47 @@ test.describe('main road', () => {
     await page.reload();
     await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest, undefined, { timeout: 15_000 });
     await expect(page).toHaveURL(/\/tabs/);
+    await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 15_000 });
     expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
     expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
     // Nothing at all reached the cloud while the browser was offline, the reload included.
     expect(await cloudLog(request, `since=${since}`)).toEqual([]);
 
-    await goOnline(request, context);
     await quickFields(page);
-    await callValue(page, 'sync', 'onlineSync', true);
+    await goOnline(request, context);
+    await page.getByTestId('header-sync').first().click();
     await expectCompletedWithAnswers(request, 'TSK-001', since);
-    expect(await stored(page, 'updatedStatusTask')).toBeNull();
+    await expect.poll(() => stored(page, 'updatedStatusTask'), { timeout: 10_000 }).toBeNull();
     expect(await stored(page, 'completedTask')).toBeNull();
   });
 
-  test('should go the same road from the inbox card, the inbox opening the page again after each step', async ({
+  test('should count the offline completion in the outbox until the queue is sent', async ({
     page,
+    context,
     request,
   }) => {
-    await backOfficePost(request, '/tasks/TSK-026/assign', { agent: ANA.id });
-    const since = await lastSeq(request);
-    const description = await publishTrays(page, 'TSK-026');
-    await page.locator('app-tasks [data-testid="task-card"]', { hasText: description }).first().click();
-    await expect(page.getByTestId('details-START')).toBeVisible();
-    await page.getByTestId('details-START').click();
-    await tapAlert(page, 'Yes');
-    // The inbox shows the task again as it now stands, and again after the arrival.
-    await expect(page.getByTestId('details-ON_SITE')).toBeVisible({ timeout: 10_000 });
-    await page.getByTestId('details-ON_SITE').click();
-    await expect(page.getByTestId('details-SUBMIT')).toBeVisible({ timeout: 10_000 });
-    await fillSampleForm(page, 'TSK-026', 30);
-    await page.getByTestId('details-SUBMIT').click();
-    await tapSheet(page, 'Complete');
-    await tapAlert(page, 'Yes');
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
-    await expectCompletedWithAnswers(request, 'TSK-026', since);
-  });
+    await assignLive(page, request, 'TSK-026');
+    await goOffline(request, context);
+    await driveToCompletion(page, 'TSK-026', 40);
 
-  test.fixme('should count the queued changes in the outbox while offline', async () => {
-    // Waits for the tab shell, which keeps the outbox count.
+    await page.locator('app-tasks').getByTestId('header-menu').click();
+    await expect(page.getByTestId('menu-OUTBOX')).toContainText('Outbox (1)', { timeout: 10_000 });
+    await page.getByTestId('menu-OUTBOX').click();
+    await expect(page).toHaveURL(/\/offline-tasks$/);
+    await expect(page.locator('app-offline-tasks').getByTestId('task-card')).toHaveCount(1, { timeout: 10_000 });
+
+    const since = await lastSeq(request);
+    await goOnline(request, context);
+    // The outbox has no sync button of its own: back to the inbox through the menu, and its header's.
+    await page.locator('app-offline-tasks').getByTestId('header-menu').click();
+    await page.getByTestId('menu-TASKS').click();
+    await expect(page).toHaveURL(/\/tabs/);
+    await page.locator('app-tasks').getByTestId('header-sync').click();
+    await expect.poll(() => stored(page, 'completedTask'), { timeout: 20_000 }).toBeNull();
+    expect((await statusUpdates(request)).some((r) => r.task_id === 'TSK-026' && r.status === 'COMPLETED')).toBe(true);
+    await page.locator('app-tasks').getByTestId('header-menu').click();
+    await expect(page.getByTestId('menu-OUTBOX')).toContainText('Outbox (0)', { timeout: 10_000 });
+    expect(await lastSeq(request)).toBeGreaterThan(since);
   });
 });
 
@@ -315,25 +339,56 @@ test.describe('invitations', () => {
       .map((e) => `${e.operation} ${String(e.variables?.['inviteID'])}`);
   }
 
+  /** The task description an invitation's card shows. */
+  function invitationText(page: Page, inviteID: string): Promise<string> {
+    return page.evaluate(async (inviteID) => {
+      const task = (await (window as unknown as Hooks).ordavoTest.get('task')) as unknown as {
+        pendingTasks: { value: { ID: string; Task?: { taskDescription?: string } }[] };
+      };
+      return task.pendingTasks.value.find((i) => i.ID === inviteID)?.Task?.taskDescription ?? '';
+    }, inviteID);
+  }
+
+  async function answer(page: Page, inviteID: string, button: 'details-accept' | 'details-reject') {
+    const text = await invitationText(page, inviteID);
+    expect(text).not.toBe('');
+    await openCard(page, 'invite', text);
+    await expect(page.locator(DETAILS).getByTestId('header-title')).toHaveText('Invitation');
+    await markShown(page);
+    await page.getByTestId(button).click();
+    await expect(page.locator(`${DETAILS}[data-step="done"]`)).toHaveCount(0, { timeout: 10_000 });
+    // The inbox opens an accepted task again as it now stands; the agent goes back to the inbox.
+    if (button === 'details-accept' && (await startShown(page))) {
+      await page.locator(DETAILS).getByTestId('header-back').click();
+    }
+    await expect(page.locator(DETAILS)).toHaveCount(0, { timeout: 10_000 });
+  }
+
+  async function startShown(page: Page): Promise<boolean> {
+    try {
+      await expect(page.getByTestId('details-START')).toBeVisible({ timeout: 3_000 });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   test('should accept one invitation and reject the other online', async ({ page, request }) => {
     const since = await lastSeq(request);
-    await openDetails(page, 'INV-001');
-    await expect(page.locator('ion-modal.task-detail-modal').getByTestId('header-title')).toHaveText('Invitation');
-    await page.getByTestId('details-accept').click();
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
-    await openDetails(page, 'INV-002');
-    await page.getByTestId('details-reject').click();
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
-
-    expect(await closedWith(page)).toEqual(['Accepted', 'Rejected']);
-    expect(await answered(request, since)).toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
+    await answer(page, 'INV-001', 'details-accept');
+    await answer(page, 'INV-002', 'details-reject');
+    await expect
+      .poll(() => answered(request, since), { timeout: 10_000 })
+      .toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
   });
 
   test('should close without a value from the back button of its header', async ({ page }) => {
-    await openDetails(page, 'TSK-001');
-    await page.locator('ion-modal.task-detail-modal').getByTestId('header-back').click();
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
-    expect(await closedWith(page)).toEqual([null]);
+    await openCard(page, 'task', await descriptionOf(page, 'TSK-001'));
+    await page.locator(DETAILS).getByTestId('header-back').click();
+    await expect(page.locator(DETAILS)).toHaveCount(0, { timeout: 10_000 });
+    // Nothing changed, so the inbox does not open the task again.
+    await page.waitForTimeout(1_000);
+    await expect(page.locator(DETAILS)).toHaveCount(0);
   });
 
   test('should tell the agent at the task limit and close with the acceptance error', async ({ page, request }) => {
@@ -343,31 +398,35 @@ test.describe('invitations', () => {
       count: 1,
       message: 'Max Task per Agent limit exceeded',
     });
-    await openDetails(page, 'INV-001');
+    const since = await lastSeq(request);
+    await openCard(page, 'invite', await invitationText(page, 'INV-001'));
     await page.getByTestId('details-accept').click();
     await expect(page.locator('ion-toast')).toContainText('You have reached the maximum number of tasks.');
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
-    expect(await closedWith(page)).toEqual(['accept_error']);
+    await expect(page.locator(DETAILS)).toHaveCount(0, { timeout: 10_000 });
+    // The acceptance error has the inbox fetch the invitations again: the refused one is still offered.
+    await expect
+      .poll(async () => (await cloudLog<LogEntry>(request, `since=${since}&service=graphql`)).map((e) => e.operation), {
+        timeout: 10_000,
+      })
+      .toContain('getInvitesByAgent');
+    await expect(page.locator('app-tasks [data-testid="invite-card"]').first()).toBeVisible();
   });
 
   test('should queue both answers offline and send them once back online', async ({ page, context, request }) => {
     await goOffline(request, context);
     const since = await lastSeq(request);
-    await openDetails(page, 'INV-001');
-    await page.getByTestId('details-accept').click();
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
-    await openDetails(page, 'INV-002');
-    await page.getByTestId('details-reject').click();
-    await expect(page.getByTestId('task-details')).toHaveCount(0);
+    await answer(page, 'INV-001', 'details-accept');
+    await answer(page, 'INV-002', 'details-reject');
 
-    expect(await closedWith(page)).toEqual(['Accepted', 'Rejected']);
     expect(await stored<unknown[]>(page, 'acceptedTask')).toHaveLength(1);
     expect(await stored<unknown[]>(page, 'rejectedTask')).toHaveLength(1);
     expect(await answered(request, since)).toEqual([]);
 
     await goOnline(request, context);
-    await callValue(page, 'sync', 'onlineSync', true);
-    expect(await answered(request, since)).toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
-    expect(await stored(page, 'acceptedTask')).toBeNull();
+    await page.locator('app-tasks').getByTestId('header-sync').click();
+    await expect
+      .poll(() => answered(request, since), { timeout: 15_000 })
+      .toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
+    await expect.poll(() => stored(page, 'acceptedTask'), { timeout: 10_000 }).toBeNull();
   });
 });

@@ -85,8 +85,11 @@ it('every service answers a page of another origin', { skip: !existsSync(CHROMIU
       bucket: [403, 'InvalidAccessKeyId'],
     });
   } finally {
+    // The profile can be removed only once Chromium has let go of it; its helpers may still write for a moment.
+    const exited = browser.exitCode !== null || browser.signalCode !== null ? Promise.resolve() : new Promise((resolve) => browser.once('exit', resolve));
     browser.kill();
+    await exited;
     await new Promise((resolve) => server.close(resolve));
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 });
