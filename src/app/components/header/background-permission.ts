@@ -32,7 +32,7 @@ export async function presentLocationAlert(ui: UiService, answers: LocationAlert
   const message = alerts[alerts.length - 1]?.querySelector('.alert-message');
   if (!message) return;
   const icon = document.createElement('ion-icon');
-  icon.setAttribute('name', 'location-outline');
+  icon.setAttribute('src', 'svg/location-outline.svg');
   icon.className = 'alert-location-icon';
   const paragraphs = ['LOCATION_ALERT_MESSAGE1', 'LOCATION_ALERT_MESSAGE2'].map((key) => {
     const p = document.createElement('p');

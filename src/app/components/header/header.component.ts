@@ -1,23 +1,20 @@
 import { ChangeDetectionStrategy, Component, inject, input, OnDestroy, OnInit, output, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import {
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonSegment,
-  IonSegmentButton,
-  IonLabel,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-  MenuController,
-  ModalController,
-  NavController,
-} from '@ionic/angular';
+// The welcome page shows this header first, so it takes the UI kit's per-component entries.
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
-import { addIcons } from 'ionicons';
-import { locationOutline, searchOutline, sync } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import type { AgentWorkStatus, SortButton } from '../../core/models';
@@ -31,7 +28,6 @@ import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { defaultSortButtons, selectionsOf, type TaskState } from '../../core/store';
-import { SortPopoverComponent } from '../sort-popover/sort-popover.component';
 import { activeSort, sortSheetBreakpoints } from '../sort-popover/sort-steps';
 import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
 import { reportDuty } from './duty-report';
@@ -128,10 +124,6 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private networkSubscription?: Subscription;
   private readonly others = new Subscription();
   private timer?: ReturnType<typeof setInterval>;
-
-  constructor() {
-    addIcons({ sync, searchOutline, locationOutline });
-  }
 
   ngOnInit(): void {
     console.log(BANNER.join('\n'));
@@ -247,6 +239,8 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   async openSortPopover(): Promise<void> {
     try {
+      // The sort sheet is only on the task lists' header; its code loads when it is first opened.
+      const { SortPopoverComponent } = await import('../sort-popover/sort-popover.component');
       const modal = await this.modalCtrl.create({
         component: SortPopoverComponent,
         componentProps: { buttons: this.sortButtons },

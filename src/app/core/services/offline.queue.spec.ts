@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Storage as KeyValueStore } from '@ionic/storage-angular';
 import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,7 +16,7 @@ import { resetTaskState, setRequestedTasks, setTaskList } from '../store/tasks.a
 import { selectNetworkState, selectTaskState } from '../store/tasks.selectors';
 import { BackgroundLocationService } from './background-location.service';
 import { NETWORK_RETURN_DELAY_MS, OFFLINE_FEEDBACK, OfflineService, SYNC_RUNNER } from './offline.service';
-import { StorageService } from './storage.service';
+import { StorageService, KEY_VALUE_STORE } from './storage.service';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
 
@@ -84,7 +83,7 @@ function setUp(opts: { route?: string; syncing?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideAppStore(),
-      { provide: KeyValueStore, useValue: kv },
+      { provide: KEY_VALUE_STORE, useValue: kv },
       { provide: Router, useValue: router },
       { provide: SYNC_RUNNER, useValue: sync },
       { provide: TaskService, useValue: tasks },

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, NavController } from '@ionic/angular';
-import { Storage as KeyValueStore } from '@ionic/storage-angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
@@ -10,7 +9,7 @@ import { BackgroundLocationService } from './background-location.service';
 import { DEVICE_PLATFORM, OfflineService } from './offline.service';
 import { PushService } from './push.service';
 import { SignOutService } from './sign-out.service';
-import { StorageService } from './storage.service';
+import { StorageService, KEY_VALUE_STORE } from './storage.service';
 import { SyncService } from './sync.service';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
@@ -110,7 +109,7 @@ function setUp() {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStore, useValue: kv },
+      { provide: KEY_VALUE_STORE, useValue: kv },
       { provide: FILE_SYSTEM, useValue: files },
       { provide: DEVICE_PLATFORM, useValue: { name: 'android', isNative: true } },
       { provide: AgentService, useValue: agent },

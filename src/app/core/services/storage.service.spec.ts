@@ -1,7 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage as KeyValueStore } from '@ionic/storage-angular';
 
-import { ClearingOccasion, KEY_CATALOGUE, LocalKey, StorageService, StoreKey } from './storage.service';
+import {
+  ClearingOccasion,
+  KEY_CATALOGUE,
+  LocalKey,
+  StorageService,
+  StoreKey,
+  KEY_VALUE_STORE,
+} from './storage.service';
 
 function deferred() {
   let resolve!: () => void;
@@ -62,7 +68,7 @@ describe('StorageService', () => {
   beforeEach(() => {
     localStorage.clear();
     kv = new FakeKeyValueStore();
-    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: kv }] });
+    TestBed.configureTestingModule({ providers: [{ provide: KEY_VALUE_STORE, useValue: kv }] });
     storage = TestBed.inject(StorageService);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });

@@ -1,5 +1,5 @@
 import { inject, Injectable, InjectionToken, Provider } from '@angular/core';
-import { Storage as KeyValueStore } from '@ionic/storage-angular';
+import type { Storage as KeyValueStore } from '@ionic/storage-angular';
 
 /** Keys of local storage; every value is a text (flags, or JSON of a record or list). */
 export const LocalKey = {
@@ -92,14 +92,25 @@ export const LOCAL_STORAGE = new InjectionToken<Storage>('LOCAL_STORAGE', { fact
  * The key-value store on IndexedDB only: a fall-back into local storage would put the queue
  * where a clearing of local storage (change of password) wipes it.
  */
+/** What the service needs of the key-value store: to open it. */
+export type KeyValueStoreOpener = Pick<KeyValueStore, 'create'>;
+
+/** The key-value store before it is opened; tests put an in-memory one here. */
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStoreOpener>('KEY_VALUE_STORE');
+
+/** The store's code (with its IndexedDB driver) loads as it is first opened, not with the app's own. */
 export function provideKeyValueStore(): Provider {
   return {
-    provide: KeyValueStore,
-    useFactory: () => new KeyValueStore({ name: 'ordavo', storeName: 'keyvalue', driverOrder: ['asyncStorage'] }),
+    provide: KEY_VALUE_STORE,
+    useFactory: (): KeyValueStoreOpener => ({
+      create: async () => {
+        const { Storage } = await import('@ionic/storage-angular');
+        return new Storage({ name: 'ordavo', storeName: 'keyvalue', driverOrder: ['asyncStorage'] }).create();
+      },
+    }),
   };
 }
 
-/** A copy taken at the call, so that what is stored is the value as it was then, not when the write runs. */
 function snapshot<T>(value: T): T {
   try {
     return structuredClone(value);
@@ -117,7 +128,7 @@ function snapshot<T>(value: T): T {
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
-  private readonly platformStore = inject(KeyValueStore);
+  private readonly platformStore = inject(KEY_VALUE_STORE);
   private readonly local = inject(LOCAL_STORAGE);
   private opening?: Promise<KeyValueStore>;
   private tail: Promise<unknown> = Promise.resolve();

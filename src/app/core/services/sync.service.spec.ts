@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { Storage as KeyValueStore } from '@ionic/storage-angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TaskRecord, TaskStatus } from '../models';
 import { OfflineService } from './offline.service';
 import { QueueLock } from './queue-lock';
-import { StorageService } from './storage.service';
+import { StorageService, KEY_VALUE_STORE } from './storage.service';
 import { SYNC_TIMINGS, SYNC_TIMINGS_DEFAULT, SyncService, UPLOAD_FAILED } from './sync.service';
 import { sameChange, SyncQueue, type ParkedRecord } from './sync-queue';
 import { TaskService } from './task.service';
@@ -152,7 +151,7 @@ function setUp() {
   };
   TestBed.configureTestingModule({
     providers: [
-      { provide: KeyValueStore, useValue: kv },
+      { provide: KEY_VALUE_STORE, useValue: kv },
       { provide: TaskService, useValue: tasks },
       { provide: OfflineService, useValue: offline },
       { provide: UiService, useValue: ui },

@@ -201,6 +201,36 @@ describe('UserService', () => {
       });
     });
 
+    it('should let the clean-up of a start with nobody signed in finish before it signs in', async () => {
+      const fake = new FakeAuth();
+      let finishCleanup!: () => void;
+      const order: string[] = [];
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: CLOUD_AUTH, useValue: fake.api() },
+          { provide: UiService, useValue: { presentToast: async () => undefined } },
+          {
+            provide: SESSION_CLEANUP,
+            useValue: {
+              clearAll: () =>
+                new Promise<void>((resolve) => (finishCleanup = resolve)).then(() => void order.push('cleared')),
+            },
+          },
+        ],
+      });
+      const user = TestBed.inject(UserService);
+      expect(await user.getUserDetails()).toBeNull();
+      await flush();
+      const signingIn = user
+        .doLogin({ username: 'carla@ordavo.test', password: 'Temp.Start3' })
+        .then(() => void order.push('signed in'));
+      await flush();
+      expect(fake.calls.map((c) => c.name)).not.toContain('signIn');
+      finishCleanup();
+      await signingIn;
+      expect(order).toEqual(['cleared', 'signed in']);
+    });
+
     it('should sign out a session left on the device and sign in again', async () => {
       const { user, fake } = setup();
       const api = TestBed.inject(CLOUD_AUTH);

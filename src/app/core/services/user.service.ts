@@ -153,6 +153,8 @@ export class UserService {
   readonly userDetails$ = new BehaviorSubject<unknown>(null);
   /** The ID token the last successful `setIdTokenAsHeader` fixed for GraphQL requests. */
   private pinnedToken?: string;
+  /** The clean-up a start with nobody signed in began, until it has finished. */
+  private cleanupRunning?: Promise<unknown>;
 
   setUserDetails(user: unknown): void {
     if (!user) return;
@@ -166,6 +168,8 @@ export class UserService {
       password: credentials.password,
       options: { clientMetadata: CLIENT_METADATA },
     };
+    // The clean-up of a start with nobody signed in finishes first, so it cannot clear the new session's data.
+    await this.cleanupRunning;
     try {
       let result: auth.SignInOutput;
       try {
@@ -339,7 +343,7 @@ export class UserService {
   private startCleanup(): void {
     const cleanup = this.injector.get(SESSION_CLEANUP, null, { optional: true });
     if (!cleanup) return;
-    Promise.resolve()
+    this.cleanupRunning = Promise.resolve()
       .then(() => cleanup.clearAll())
       .catch((err) => console.error(err));
   }

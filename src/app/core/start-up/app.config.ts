@@ -24,13 +24,11 @@ import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
 import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER } from '../services/service-links';
-import { OfflineService } from '../services/offline.service';
-import { TaskSubscriptions } from '../services/task-subscriptions';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 import { PreloadAfterFirstPage } from './first-page';
-import { lazySessionCleanup, lazySync } from './lazy-services';
+import { lazyLiveSubscriptions, lazySessionCleanup, lazyStatusQueue, lazySync } from './lazy-services';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
 import { BuildAppInfo } from '../platform/app-info/app-info.web';
@@ -92,8 +90,9 @@ export const appConfig: ApplicationConfig = {
     { provide: SYNC_RUNNER, useFactory: lazySync },
     // A status change enters through the task service, which queues it through the offline service and
     // starts and closes the live subscriptions through TaskSubscriptions; both sit above it.
-    { provide: STATUS_QUEUE, useExisting: OfflineService },
-    { provide: LIVE_SUBSCRIPTIONS, useExisting: TaskSubscriptions },
+    // Both load with their first call, so neither is on the way to the first page.
+    { provide: STATUS_QUEUE, useFactory: lazyStatusQueue },
+    { provide: LIVE_SUBSCRIPTIONS, useFactory: lazyLiveSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useFactory: lazySync },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack. Modals

@@ -1,6 +1,7 @@
 import { inject, Injector, Type } from '@angular/core';
 
-import type { SyncRunner } from '../services/service-links';
+import { FirstPage } from './first-page';
+import type { LiveSubscriptions, StatusQueue, SyncRunner } from '../services/service-links';
 import type { PushSync } from '../services/push.service';
 import type { SessionCleanup } from '../services/user.service';
 
@@ -24,8 +25,15 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
 
 /** The sign-out's clean-up, for a start with nobody signed in. */
 export function lazySessionCleanup(): SessionCleanup {
+  const firstPage = inject(FirstPage);
   const signOut = lazyService(() => import('../services/sign-out.service').then((m) => m.SignOutService));
-  return { clearAll: async () => (await signOut()).clearAll() };
+  // It runs once the login page is on screen; a sign-in waits for it to finish.
+  return {
+    clearAll: async () => {
+      await firstPage.shown;
+      return (await signOut()).clearAll();
+    },
+  };
 }
 
 /** The sync service, as a regained network, the reachability check and a push notification start it. */
@@ -39,5 +47,47 @@ export function lazySync(): SyncRunner & PushSync {
     },
     onlineSync: async (check?: boolean) => (loaded = await sync()).onlineSync(check),
     uploadTasks: async () => (loaded = await sync()).uploadTasks(),
+  };
+}
+
+/** The offline service as the task service queues a status change through it. */
+export function lazyStatusQueue(): StatusQueue {
+  const offline = lazyService(() => import('../services/offline.service').then((m) => m.OfflineService));
+  return { updateTaskOffline: async (...args) => (await offline()).updateTaskOffline(...args) };
+}
+
+/**
+ * The live subscriptions, loaded with the first one started. A close before that has nothing to
+ * close; a close while the code loads runs after the starts called before it.
+ */
+export function lazyLiveSubscriptions(): LiveSubscriptions {
+  let loading: Promise<LiveSubscriptions> | undefined;
+  const live = lazyService(() => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions));
+  const start =
+    (name: 'getLatestTask' | 'getRequestedTask' | 'taskUpdatedByAdmin' | 'TaskChangesForTeam') =>
+    async (username: string) => {
+      loading ??= live();
+      return (await loading)[name](username);
+    };
+  const close =
+    (
+      name:
+        | 'latestTaskAPIUnsubcribe'
+        | 'requestTaskAPIUnsubcribe'
+        | 'updateTaskAPIUnsubcribe'
+        | 'updateTaskChangesForTeamAPIUnsubcribe',
+    ) =>
+    () => {
+      loading?.then((subscriptions) => subscriptions[name]()).catch(() => undefined);
+    };
+  return {
+    getLatestTask: start('getLatestTask'),
+    getRequestedTask: start('getRequestedTask'),
+    taskUpdatedByAdmin: start('taskUpdatedByAdmin'),
+    TaskChangesForTeam: start('TaskChangesForTeam'),
+    latestTaskAPIUnsubcribe: close('latestTaskAPIUnsubcribe'),
+    requestTaskAPIUnsubcribe: close('requestTaskAPIUnsubcribe'),
+    updateTaskAPIUnsubcribe: close('updateTaskAPIUnsubcribe'),
+    updateTaskChangesForTeamAPIUnsubcribe: close('updateTaskChangesForTeamAPIUnsubcribe'),
   };
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Storage as KeyValueStore } from '@ionic/storage-angular';
 import { NavController } from '@ionic/angular';
 import type { AlertOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +10,7 @@ import { AgentService } from '../services/agent.service';
 import { BackgroundLocationService } from '../services/background-location.service';
 import { OfflineService } from '../services/offline.service';
 import { SignOutService } from '../services/sign-out.service';
-import { StorageService } from '../services/storage.service';
+import { StorageService, KEY_VALUE_STORE } from '../services/storage.service';
 import { TaskService } from '../services/task.service';
 import { UiService } from '../services/ui.service';
 import { UserService } from '../services/user.service';
@@ -92,7 +91,7 @@ function setUp() {
       { provide: UserService, useValue: users },
       { provide: TaskService, useValue: tasks },
       { provide: StorageService, useValue: storage },
-      { provide: KeyValueStore, useValue: {} },
+      { provide: KEY_VALUE_STORE, useValue: {} },
       { provide: SCANNER_VIEW, useValue: scanner },
       { provide: OfflineService, useValue: offline },
       { provide: SignOutService, useValue: signOut },

@@ -1,5 +1,7 @@
 import { NgModule } from '@angular/core';
-import { IonCard, IonCardContent, IonContent } from '@ionic/angular';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
 
 import { HeaderComponent } from '../../components/header/header.component';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { AgentProfile } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
