@@ -19,6 +19,8 @@ export interface SyncRunner {
   onlineSync(check?: boolean): Promise<unknown>;
   /** The queue upload alone; rejects when a record did not go out. */
   uploadTasks(): Promise<void>;
+  /** A stand-in that loads the sync service on first use learns of it here, whoever created it first. */
+  attach?(service: SyncRunner): void;
 }
 
 /** Until the sync service provides itself here, a regained network has nothing to upload with. */

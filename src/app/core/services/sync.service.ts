@@ -1,5 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
+import { SYNC_RUNNER } from './service-links';
 import { LocalKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
 import { SyncQueue } from './sync-queue';
@@ -36,6 +37,11 @@ export class SyncService {
     kind === 'sync' ? this.fullSync(check) : this.uploadQueue().then((uploaded) => ({ uploaded })),
   );
   private readonly queueUpload = inject(QueueUpload);
+
+  constructor() {
+    // A run started here (by the tab shell, say) is one the network hand-off must see too.
+    inject(SYNC_RUNNER).attach?.(this);
+  }
 
   /** True while a full sync runs or waits to run. */
   get isSyncing(): boolean {

@@ -57,4 +57,10 @@ describe('lazy services', () => {
     expect(sync.isSyncing).toBe(true);
     expect(service.onlineSync).toHaveBeenCalledExactlyOnceWith(true);
   });
+
+  it('should see a sync that the service, created elsewhere, runs by itself', () => {
+    const sync = TestBed.runInInjectionContext(() => lazySync());
+    sync.attach?.({ isSyncing: true, onlineSync: vi.fn(), uploadTasks: vi.fn() });
+    expect(sync.isSyncing).toBe(true);
+  });
 });

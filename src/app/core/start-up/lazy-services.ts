@@ -47,6 +47,7 @@ export function lazySync(): SyncRunner & PushSync {
     },
     onlineSync: async (check?: boolean) => (loaded = await sync()).onlineSync(check),
     uploadTasks: async () => (loaded = await sync()).uploadTasks(),
+    attach: (service) => (loaded = service),
   };
 }
 
