@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController, PopoverController } from '@ionic/angular';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 import { BehaviorSubject } from 'rxjs';
 
 import { defaultTaskFilter, type TaskFilter } from '../../core/models/task-filter';

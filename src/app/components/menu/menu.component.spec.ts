@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController, NavController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 import { BehaviorSubject } from 'rxjs';
 
 import type { TaskRecord } from '../../core/models';

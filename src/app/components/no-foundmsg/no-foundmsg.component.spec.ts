@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { dict } from '../../core/pipes/texts';
 import { NoFoundMsgComponent } from './no-foundmsg.component';

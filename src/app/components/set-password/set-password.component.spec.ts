@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
 import { ModalController, PopoverController } from '@ionic/angular';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { dict } from '../../core/pipes/texts';
 

@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 import { BehaviorSubject } from 'rxjs';
 
 import type { Invitation, SortButton, TaskRecord } from '../../core/models';

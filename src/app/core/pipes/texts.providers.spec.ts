@@ -1,6 +1,6 @@
 import { ApplicationInitStatus } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { DEVICE } from '../platform/device/device';
 import { provideTexts } from './texts.providers';

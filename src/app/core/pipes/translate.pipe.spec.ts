@@ -1,4 +1,4 @@
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { dict } from './texts';
 import { TranslatePipe } from './translate.pipe';

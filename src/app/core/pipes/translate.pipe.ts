@@ -1,5 +1,7 @@
 import { Injectable, Pipe, PipeTransform } from '@angular/core';
-import { I18n } from 'aws-amplify/utils';
+// The client library's translation store, from its own module: the library's package entry would bring the
+// whole client core (its cache, configuration and hashing) onto the start path with it. Same module, same store.
+import { I18n } from '#amplify-i18n';
 
 import { dict, languageOf, type Language, languages } from './texts';
 

@@ -1,5 +1,6 @@
 import { inject, Injectable, InjectionToken } from '@angular/core';
-import { Hub } from 'aws-amplify/utils';
+// The client library's event hub from its own module (see the login's auth-state events).
+import { Hub } from '#amplify-hub';
 
 import { ENVIRONMENT } from '../environment/environment';
 import {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { ActionSheetController, AlertController, LoadingController, ToastController } from '@ionic/angular';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { DEVICE } from '../platform/device/device';
 import { FakeDevice } from '../platform/device/device.fake';

@@ -1,7 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import type { ActionSheetOptions, AlertOptions } from '@ionic/angular';
-import { I18n } from 'aws-amplify/utils';
+// The translation store's own module (see the translate pipe).
+import { I18n } from '#amplify-i18n';
 
 import { DEVICE } from '../platform/device/device';
 import {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Hub } from 'aws-amplify/utils';
+import { Hub } from '#amplify-hub';
 
 import { AUTH_STATE_EVENTS } from './auth-state';
 

@@ -1,5 +1,7 @@
 import { InjectionToken } from '@angular/core';
-import { Hub } from 'aws-amplify/utils';
+// The client library's event hub, from its own module, so that the login page does not load the whole client
+// core; the library's sign-in reports to this same hub.
+import { Hub } from '#amplify-hub';
 
 /** A sign-in state change as the cloud client library reports it: the event's name and its user, if any. */
 export type AuthStateHandler = (state: string, user: unknown) => void;

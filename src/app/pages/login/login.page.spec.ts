@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController, ModalController, NavController } from '@ionic/angular';
 import { Store } from '@ngrx/store';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { SetPasswordComponent } from '../../components/set-password/set-password.component';
 import { ENVIRONMENT, Environment } from '../../core/environment/environment';

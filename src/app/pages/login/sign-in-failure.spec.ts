@@ -1,4 +1,4 @@
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { dict, Language } from '../../core/pipes/texts';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { MenuController, PopoverController } from '@ionic/angular';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 
 import { GRAPHQL_CLIENT } from '../../core/graphql/graphql-client';
 import { FakeGraphqlClient } from '../../core/graphql/graphql-client.fake';

@@ -2,7 +2,7 @@ import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController } from '@ionic/angular';
 import { MockStore, provideMockStore } from '@ngrx/store/testing';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 import { BehaviorSubject } from 'rxjs';
 
 import type { Invitation, TaskRecord } from '../../core/models';

@@ -1,7 +1,7 @@
 import { Component, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController, provideIonicAngular } from '@ionic/angular';
-import { I18n } from 'aws-amplify/utils';
+import { I18n } from '#amplify-i18n';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { HeaderComponent } from '../../components/header/header.component';
