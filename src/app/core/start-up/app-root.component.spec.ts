@@ -103,34 +103,14 @@ describe('start-up', () => {
     expect(localStorage.getItem('isFirstLoad')).toBeNull();
     await started;
     expect(localStorage.getItem('isFirstLoad')).toBe('true');
-    // The warm-up waits for the first page; its overlays then come as their code arrives, none waited for.
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([]);
-    expect(t.cloudAuth.load).not.toHaveBeenCalled();
-    t.showFirstPage();
+    // The warm-up's overlays come as their code arrives, none waited for.
     await vi.waitFor(() => expect(t.steps.filter((s) => s.startsWith('present'))).toHaveLength(3));
     expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([
       'create toast animated false',
       'create alert animated false',
       'create sheet animated false',
     ]);
-  });
-
-  it('should leave an overlay the agent has opened alone and warm up nothing over it', async () => {
-    const t = setUp();
-    // A presented overlay: the UI kit takes "overlay-hidden" off as it presents one.
-    const open = document.createElement('ion-modal');
-    document.body.append(open);
-    await new Promise((resolve) => setTimeout(resolve));
-    open.classList.remove('overlay-hidden');
-    try {
-      await t.root.startUp();
-      t.showFirstPage();
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(t.steps.filter((s) => s.startsWith('create') || s.startsWith('present'))).toEqual([]);
-    } finally {
-      open.remove();
-    }
+    expect(t.cloudAuth.load).not.toHaveBeenCalled();
   });
 
   it('should load the user-pool client once the first page is shown', async () => {
@@ -145,10 +125,6 @@ describe('start-up', () => {
     const t = setUp();
     t.network.status = { connected: true, connectionType: 'wifi' };
     await t.root.startUp();
-    // The hand-off's service loads once the first page is on screen.
-    await vi.waitFor(() => expect(t.root.networkStatus).toEqual({ connected: true, connectionType: 'wifi' }));
-    expect(t.offline.checkNetworkConnectivity).not.toHaveBeenCalled();
-    t.showFirstPage();
     await vi.waitFor(() => expect(t.offline.checkNetworkConnectivity).toHaveBeenCalledOnce());
     expect(t.offline.checkNetworkConnectivity).toHaveBeenLastCalledWith(UNKNOWN_NETWORK, {
       connected: true,
@@ -167,7 +143,6 @@ describe('start-up', () => {
     const t = setUp();
     t.cache.fail = true;
     await t.root.startUp();
-    t.showFirstPage();
     expect(localStorage.getItem('isFirstLoad')).toBe('true');
     await vi.waitFor(() => expect(t.offline.checkNetworkConnectivity).toHaveBeenCalled());
     expect(localStorage.getItem('appVersion')).toBe('1.0.0');

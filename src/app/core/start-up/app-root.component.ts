@@ -23,13 +23,6 @@ import { FirstPage } from './first-page';
 import { lazyService } from './lazy-services';
 import { RootSession } from './root-session.service';
 
-/** An overlay the agent has open: the UI kit marks the ones not presented "overlay-hidden". */
-const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
-
-type WarmOverlay = { present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void };
-
 /** The status bar's background, the light grey of the pages' headers. */
 const STATUS_BAR_COLOR = '#F2F2F2';
 
@@ -82,7 +75,7 @@ export class AppRootComponent {
   private readonly storage = inject(StorageService);
   private readonly cache = inject(RESPONSE_CACHE);
   private readonly network = inject(NETWORK);
-  // The network hand-off's service, with the queue and sync behind it, loads after the first page.
+  // The network hand-off's service, with the queue and sync behind it, loads as the first status arrives.
   private readonly offline = lazyService(() => import('../services/offline.service').then((m) => m.OfflineService));
   private offlineService?: OfflineService;
   private readonly appInfo = inject(APP_INFO);
@@ -117,6 +110,7 @@ export class AppRootComponent {
   /** Only clearing the response cache is waited for; everything else completes in its own time. */
   async startUp(): Promise<void> {
     void this.ui.setDefaultLanguage();
+    // The overlays' code loads as they are made; the warm-up runs now, before the agent can open an overlay of their own.
     this.warmUpOverlays();
     this.storage.init().catch((err: unknown) => console.error(err));
     console.log('╔══════════════════════════════════╗');
@@ -206,46 +200,33 @@ export class AppRootComponent {
       void this.offlineService.checkNetworkConnectivity(previous, status);
       return;
     }
-    // The service loads once the first page is on screen; statuses that arrive until then are handed
-    // over in the order they came.
-    this.firstPage.shown
-      .then(() => this.offline())
-      .then(
-        (offline) => {
-          this.offlineService = offline;
-          void offline.checkNetworkConnectivity(previous, status);
-        },
-        (err: unknown) => console.error(err),
-      );
+    // Statuses that arrive while the service loads are handed over in the order they came.
+    this.offline().then(
+      (offline) => {
+        this.offlineService = offline;
+        void offline.checkNetworkConnectivity(previous, status);
+      },
+      (err: unknown) => console.error(err),
+    );
   }
 
   private onPhone(): boolean {
     return this.device.isNative && (this.device.name === 'android' || this.device.name === 'ios');
   }
 
-  // The first overlay of each kind loads its code and styles; doing that early keeps the first real one
-  // quick. The warm-up is started here but waits for the first page to be on screen, so that its code
-  // does not hold up that page; by then an overlay the agent opened is left alone.
+  // The first overlay of each kind loads its code and styles; doing that now keeps the first real one quick.
   private warmUpOverlays(): void {
-    const busy = () => document.querySelector(OPEN_OVERLAY) !== null;
-    const warm = async (create: () => Promise<WarmOverlay>) => {
-      if (busy()) return;
+    const warm = async (create: () => Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }>) => {
       const overlay = await create();
-      if (busy()) {
-        overlay.remove();
-        return;
-      }
       await overlay.present();
       await overlay.dismiss();
     };
-    void this.firstPage.shown.then(() => {
-      for (const create of [
-        () => this.toasts.create({ animated: false }),
-        () => this.alerts.create({ animated: false }),
-        () => this.sheets.create({ animated: false, buttons: [] }),
-      ]) {
-        warm(create).catch((err: unknown) => console.log(err));
-      }
-    });
+    for (const create of [
+      () => this.toasts.create({ animated: false }),
+      () => this.alerts.create({ animated: false }),
+      () => this.sheets.create({ animated: false, buttons: [] }),
+    ]) {
+      warm(create).catch((err: unknown) => console.log(err));
+    }
   }
 }

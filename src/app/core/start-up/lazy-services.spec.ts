@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { SyncService } from '../services/sync.service';
 import { SignOutService } from '../services/sign-out.service';
-import { FirstPage } from './first-page';
 import { lazyService, lazySessionCleanup, lazySync } from './lazy-services';
 
 @Injectable({ providedIn: 'root' })
@@ -29,21 +28,9 @@ describe('lazy services', () => {
 
   it('should hand the clean-up of a start with nobody signed in to the sign-out', async () => {
     const clearAll = vi.fn(async () => true as const);
-    let showFirstPage!: () => void;
-    const shown = new Promise<void>((resolve) => (showFirstPage = resolve));
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: SignOutService, useValue: { clearAll } },
-        { provide: FirstPage, useValue: { shown } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [{ provide: SignOutService, useValue: { clearAll } }] });
     const cleanup = TestBed.runInInjectionContext(() => lazySessionCleanup());
-    const done = cleanup.clearAll();
-    // It waits for the login page to be on screen.
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(clearAll).not.toHaveBeenCalled();
-    showFirstPage();
-    expect(await done).toBe(true);
+    expect(await cleanup.clearAll()).toBe(true);
     expect(clearAll).toHaveBeenCalledOnce();
   });
 

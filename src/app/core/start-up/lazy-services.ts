@@ -1,6 +1,5 @@
 import { inject, Injector, Type } from '@angular/core';
 
-import { FirstPage } from './first-page';
 import type { LiveSubscriptions, StatusQueue, SyncRunner } from '../services/service-links';
 import type { PushSync } from '../services/push.service';
 import type { SessionCleanup } from '../services/user.service';
@@ -25,15 +24,8 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
 
 /** The sign-out's clean-up, for a start with nobody signed in. */
 export function lazySessionCleanup(): SessionCleanup {
-  const firstPage = inject(FirstPage);
   const signOut = lazyService(() => import('../services/sign-out.service').then((m) => m.SignOutService));
-  // It runs once the login page is on screen; a sign-in waits for it to finish.
-  return {
-    clearAll: async () => {
-      await firstPage.shown;
-      return (await signOut()).clearAll();
-    },
-  };
+  return { clearAll: async () => (await signOut()).clearAll() };
 }
 
 /** The sync service, as a regained network, the reachability check and a push notification start it. */
