@@ -27,7 +27,7 @@ import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER } from '../services/servi
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
-import { PreloadAfterFirstPage } from './first-page';
+import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
 import { lazyLiveSubscriptions, lazySessionCleanup, lazyStatusQueue, lazySync } from './lazy-services';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
@@ -139,7 +139,7 @@ export const appConfig: ApplicationConfig = {
     // without a network opens the app as the phone's shell would; inside the shell they are local files.
     provideServiceWorker('service-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:5000',
+      registrationStrategy: registerWorkerAfterFirstPage,
     }),
     // The vocabulary and the device's language are set before the first page shows a text.
     provideTexts(),

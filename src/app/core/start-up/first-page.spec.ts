@@ -5,7 +5,13 @@ import { firstValueFrom, of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { cloudConfig } from '../environment/cloud-config';
-import { FirstPage, PreloadAfterFirstPage, prefetchFirstPage } from './first-page';
+import {
+  FirstPage,
+  PreloadAfterFirstPage,
+  prefetchFirstPage,
+  registerWorkerAfterFirstPage,
+  WORKER_AFTER_FIRST_PAGE_MS,
+} from './first-page';
 
 function setUp() {
   const events = new Subject<unknown>();
@@ -34,6 +40,19 @@ describe('FirstPage', () => {
     events.next(new NavigationEnd(2, '/login', '/login'));
     await vi.advanceTimersByTimeAsync(100);
     expect(shown).toBe(true);
+  });
+
+  it('should let the service worker register only a while after the first page is on screen', async () => {
+    const { events } = setUp();
+    let ready = false;
+    TestBed.runInInjectionContext(() => registerWorkerAfterFirstPage()).subscribe(() => (ready = true));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(ready).toBe(false);
+    events.next(new NavigationEnd(1, '/login', '/login'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(WORKER_AFTER_FIRST_PAGE_MS);
+    expect(ready).toBe(true);
   });
 
   it('should hold preloading back until then, and still preload every module', async () => {

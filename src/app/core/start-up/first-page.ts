@@ -1,7 +1,7 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { NavigationEnd, NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, from, Observable, switchMap, take } from 'rxjs';
+import { filter, from, Observable, switchMap, take, timer } from 'rxjs';
 
 import { startDestination } from '../guard/start-route.guard';
 import { LocalKey } from '../services/storage.service';
@@ -11,6 +11,8 @@ import { storedSessionPresent } from '../services/user.service';
 export const FIRST_PAGE_IDLE_TIMEOUT_MS = 2_000;
 /** A start that never leaves the start route still gets its deferred work after this long. */
 export const FIRST_PAGE_FALLBACK_MS = 10_000;
+/** How long after the first page the service worker registers. */
+export const WORKER_AFTER_FIRST_PAGE_MS = 2_000;
 
 /**
  * The moment the first page after the start route is on screen and the main thread is idle. Work
@@ -85,4 +87,14 @@ export function prefetchFirstPage(storage: Pick<Storage, 'getItem'> = localStora
   if (startDestination(true, storage.getItem(LocalKey.deviceStatus)) === 'tabs')
     import('../../pages/tabs/tabs.module').catch(ignore);
   else import('../../pages/welcome/welcome.module').catch(ignore);
+}
+
+/**
+ * The service worker's first install fetches every file of the app, and a browser fetches only a few
+ * files from one host at a time: code the agent's first step needs (the sign-in's overlays, the other
+ * pages) would queue behind it for seconds. The worker therefore registers a little after the first
+ * page is on screen, once that code has been fetched. Called by the worker's set-up, at start-up.
+ */
+export function registerWorkerAfterFirstPage(): Observable<unknown> {
+  return from(inject(FirstPage).shown).pipe(switchMap(() => timer(WORKER_AFTER_FIRST_PAGE_MS)));
 }

@@ -9,6 +9,7 @@ import { ENVIRONMENT } from '../../core/environment/environment';
 import { AgentService } from '../../core/services/agent.service';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { GLOBAL_LOADING, LOCAL_LANG, UiService } from '../../core/services/ui.service';
+import { FirstPage } from '../../core/start-up/first-page';
 import { lazyService } from '../../core/start-up/lazy-services';
 import { SignInUser, UserService } from '../../core/services/user.service';
 import { setDeviceNetwork, setNetwork } from '../../core/store/tasks.actions';
@@ -54,6 +55,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslatePipe);
   private readonly authState = inject(AUTH_STATE_EVENTS);
+  private readonly firstPage = inject(FirstPage);
   private stopListening?: () => void;
 
   private readonly baseURL = inject(ENVIRONMENT).baseURL;
@@ -83,6 +85,8 @@ export class LoginPage implements OnInit, OnDestroy {
     // The side menu may not exist yet; disabling must never break the page.
     this.menu.enable(false).catch(() => undefined);
     this.stopListening = this.authState.listen((_state, user) => this.userService.setUserDetails(user));
+    // What a sign-in waits for comes in once the page is on screen, so the first tap on LOGIN finds it.
+    void this.firstPage.shown.then(() => prefetchSignIn());
   }
 
   ngOnDestroy(): void {
@@ -180,6 +184,18 @@ export class LoginPage implements OnInit, OnDestroy {
       // The modal could not be shown: the agent stays on the login page and may try again.
     }
   }
+}
+
+/** The code of a sign-in's overlays, of the clean-up before it and of the first login's modal. */
+function prefetchSignIn(): void {
+  const ignore = () => undefined;
+  for (const load of [
+    () => import('@ionic/angular/loading-controller'),
+    () => import('@ionic/angular/toast-controller'),
+    () => import('../../core/services/sign-out.service'),
+    loadSetPassword,
+  ])
+    load().catch(ignore);
 }
 
 function loadSetPassword() {
