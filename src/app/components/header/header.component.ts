@@ -28,6 +28,7 @@ import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { defaultSortButtons, selectionsOf, type TaskState } from '../../core/store';
+import { SortPopoverComponent } from '../sort-popover/sort-popover.component';
 import { activeSort, sortSheetBreakpoints } from '../sort-popover/sort-steps';
 import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
 import { reportDuty } from './duty-report';
@@ -239,8 +240,6 @@ export class HeaderComponent implements OnInit, OnDestroy {
 
   async openSortPopover(): Promise<void> {
     try {
-      // The sort sheet is only on the task lists' header; its code loads when it is first opened.
-      const { SortPopoverComponent } = await import('../sort-popover/sort-popover.component');
       const modal = await this.modalCtrl.create({
         component: SortPopoverComponent,
         componentProps: { buttons: this.sortButtons },
