@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 // The UI kit's per-component entries: its package entry would pull every component any page uses into start-up.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -14,13 +14,12 @@ import { ListenerHandle, NETWORK, NetworkStatus } from '../platform/network/netw
 import { RESPONSE_CACHE } from '../platform/response-cache/response-cache';
 import { STATUS_BAR } from '../platform/status-bar/status-bar';
 import { DEVICE_PLATFORM } from '../services/offline-feedback';
-import type { OfflineService } from '../services/offline.service';
+import { OfflineService } from '../services/offline.service';
 import { LocalKey, StorageService } from '../services/storage.service';
 import { lazyActionSheetController, lazyAlertController, lazyToastController } from '../services/lazy-overlays';
 import { UiService } from '../services/ui.service';
 import { CLOUD_AUTH } from '../services/user.service';
 import { FirstPage } from './first-page';
-import { lazyService } from './lazy-services';
 import { RootSession } from './root-session.service';
 
 /** The status bar's background, the light grey of the pages' headers. */
@@ -75,9 +74,10 @@ export class AppRootComponent {
   private readonly storage = inject(StorageService);
   private readonly cache = inject(RESPONSE_CACHE);
   private readonly network = inject(NETWORK);
-  // The network hand-off's service, with the queue and sync behind it, loads as the first status arrives.
-  private readonly offline = lazyService(() => import('../services/offline.service').then((m) => m.OfflineService));
-  private offlineService?: OfflineService;
+  // The network hand-off's service comes with start-up, made when the first status arrives: a device
+  // that goes offline in the first moments must still switch to offline mode, and by then its code
+  // could no longer be fetched.
+  private readonly injector = inject(Injector);
   private readonly appInfo = inject(APP_INFO);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly launchScreen = inject(LAUNCH_SCREEN);
@@ -196,18 +196,7 @@ export class AppRootComponent {
   private onNetworkStatus(status: NetworkStatus): void {
     const previous = this.networkStatus;
     this.networkStatus = status;
-    if (this.offlineService) {
-      void this.offlineService.checkNetworkConnectivity(previous, status);
-      return;
-    }
-    // Statuses that arrive while the service loads are handed over in the order they came.
-    this.offline().then(
-      (offline) => {
-        this.offlineService = offline;
-        void offline.checkNetworkConnectivity(previous, status);
-      },
-      (err: unknown) => console.error(err),
-    );
+    void this.injector.get(OfflineService).checkNetworkConnectivity(previous, status);
   }
 
   private onPhone(): boolean {
