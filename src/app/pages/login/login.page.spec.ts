@@ -12,6 +12,7 @@ import { SignOutService } from '../../core/services/sign-out.service';
 import { UiService } from '../../core/services/ui.service';
 import { SignInUser, UserService } from '../../core/services/user.service';
 import { AUTH_STATE_EVENTS, AuthStateHandler } from './auth-state';
+import { FirstPage } from '../../core/start-up/first-page';
 import { LoginPageModule } from './login.module';
 import { LoginPage } from './login.page';
 import { unsupportedStepText } from './sign-in-failure';
@@ -52,6 +53,8 @@ function setup(options: Options = {}) {
     imports: [LoginPageModule],
     providers: [
       provideRouter([]),
+      // The first page is never reported on screen here, so the page fetches nothing after the test.
+      { provide: FirstPage, useValue: { shown: new Promise<void>(() => undefined) } },
       { provide: ENVIRONMENT, useValue: { baseURL: 'https://web.example/' } as Environment },
       {
         provide: UserService,
