@@ -28,7 +28,8 @@ import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
-import { lazyLiveSubscriptions, lazySessionCleanup, lazyStatusQueue, lazySync } from './lazy-services';
+import { lazyLiveSubscriptions, lazySessionCleanup, lazySync } from './lazy-services';
+import { OfflineService } from '../services/offline.service';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
 import { BuildAppInfo } from '../platform/app-info/app-info.web';
@@ -90,8 +91,8 @@ export const appConfig: ApplicationConfig = {
     { provide: SYNC_RUNNER, useFactory: lazySync },
     // A status change enters through the task service, which queues it through the offline service and
     // starts and closes the live subscriptions through TaskSubscriptions; both sit above it.
-    // Both load with their first call, so neither is on the way to the first page.
-    { provide: STATUS_QUEUE, useFactory: lazyStatusQueue },
+    // The offline service comes with start-up; the subscriptions load with the first one started.
+    { provide: STATUS_QUEUE, useExisting: OfflineService },
     { provide: LIVE_SUBSCRIPTIONS, useFactory: lazyLiveSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useFactory: lazySync },

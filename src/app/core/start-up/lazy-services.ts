@@ -1,6 +1,6 @@
 import { inject, Injector, Type } from '@angular/core';
 
-import type { LiveSubscriptions, StatusQueue, SyncRunner } from '../services/service-links';
+import type { LiveSubscriptions, SyncRunner } from '../services/service-links';
 import type { PushSync } from '../services/push.service';
 import type { SessionCleanup } from '../services/user.service';
 
@@ -41,12 +41,6 @@ export function lazySync(): SyncRunner & PushSync {
     uploadTasks: async () => (loaded = await sync()).uploadTasks(),
     attach: (service) => (loaded = service),
   };
-}
-
-/** The offline service as the task service queues a status change through it. */
-export function lazyStatusQueue(): StatusQueue {
-  const offline = lazyService(() => import('../services/offline.service').then((m) => m.OfflineService));
-  return { updateTaskOffline: async (...args) => (await offline()).updateTaskOffline(...args) };
 }
 
 /**
