@@ -110,6 +110,17 @@ async function signIn(page: LoginPage, username = ANA.username, password = ANA.p
 }
 
 describe('LoginPage', () => {
+  // A sign-in starts loading the code it may need next without waiting for it; each test lets that
+  // code arrive before the test environment goes.
+  afterEach(async () => {
+    await Promise.all([
+      import('../../components/set-password/set-password.component'),
+      import('../../core/services/sign-out.service'),
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/toast-controller'),
+    ]);
+  });
+
   beforeEach(() => {
     // The vocabulary store is global to the test run: fix its language rather than rely on what ran before.
     I18n.putVocabularies(dict);
