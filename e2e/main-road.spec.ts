@@ -253,6 +253,10 @@ test.describe('main road', () => {
     await resetCloud(request);
     await onDuty(page);
   });
+  // A test that fails while offline leaves no fault behind for the next one.
+  test.afterEach(async ({ request }) => {
+    await request.delete(`${backOffice}/faults`);
+  });
 
   test('should take a task assigned live from START to COMPLETE with the sample form, online', async ({
     page,
@@ -330,6 +334,10 @@ test.describe('invitations', () => {
   test.beforeEach(async ({ request, page }) => {
     await resetCloud(request);
     await onDuty(page);
+  });
+  // A test that fails while offline leaves no fault behind for the next one.
+  test.afterEach(async ({ request }) => {
+    await request.delete(`${backOffice}/faults`);
   });
 
   async function answered(request: APIRequestContext, since: number) {

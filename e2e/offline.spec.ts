@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { openApp, stored, type Hooks } from './support/app';
+import { backOffice, openApp, stored, type Hooks } from './support/app';
 
 // The offline side of the app in Chromium: the browser's own network switch, and the queue lists on IndexedDB.
 
@@ -33,6 +33,11 @@ function state(page: Page): Promise<State> {
 const task = (ID: string) => ({ ID, AgentID: 'agent-1', taskStatus: 'ASSIGNED', customerName: 'Rita Lopes' });
 
 test.describe('offline mode', () => {
+  // The reachability check must answer: no fault another spec left behind.
+  test.beforeEach(async ({ request }) => {
+    expect((await request.delete(`${backOffice}/faults`)).ok()).toBe(true);
+  });
+
   test('should switch to offline mode when the browser loses the network, and back online when it returns', async ({
     page,
     context,
