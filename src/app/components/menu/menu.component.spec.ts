@@ -215,6 +215,8 @@ describe('MenuComponent', () => {
       { buttons: { text: string; handler?: () => void }[] },
     ];
     alert.buttons[1].handler!();
+    // The sign-out's code is fetched on this first call, which takes a moment on a busy machine.
+    await vi.waitFor(() => expect(calls.filter((c) => c[0] === 'signOut')).toEqual([['signOut']]));
     await settle();
     expect(calls.filter((c) => c[0] === 'signOut')).toEqual([['signOut']]);
   });
