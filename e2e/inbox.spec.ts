@@ -4,8 +4,6 @@ import { ANA, type Hooks, backOfficePost, call, resetCloud, signIn } from './sup
 
 // The inbox against the local cloud: the back office assigns and offers while the agent is on duty.
 
-type Stream<T = unknown> = { value: T; next(v: T): void; subscribe(f: (v: T) => void): { unsubscribe(): void } };
-
 const POPUP = 'ion-modal.task-detail-modal';
 const XSS = '<img src=x onerror=alert(1)>';
 
@@ -26,17 +24,7 @@ async function openInbox(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tabs\/tasks$/, { timeout: 10_000 });
   await expect(page.locator('app-tasks')).toBeAttached({ timeout: 10_000 });
   await page.evaluate(async (agentId) => {
-    const hooks = (window as unknown as Hooks).ordavoTest;
-    const task = await hooks.get('task');
-    const store = (await hooks.get('store')) as unknown as Stream<{
-      tasks: { tasks?: unknown[]; requestedTasks?: unknown[] };
-    }>;
-    // Until the tab shell publishes the trays' lists from the task state, the test does it in its place.
-    const lists = { all: task['allTasks'] as unknown as Stream, pending: task['pendingTasks'] as unknown as Stream };
-    store.subscribe((s) => {
-      lists.pending.next(s.tasks?.requestedTasks ?? []);
-      lists.all.next(s.tasks?.tasks ?? []);
-    });
+    const task = await (window as unknown as Hooks).ordavoTest.get('task');
     await task['getTaskLists']();
     await task['getPendingTasks']();
     await task['getLatestTask'](agentId);
