@@ -16,6 +16,7 @@ import { StorageService } from '../../core/services/storage.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { SignOutService } from '../../core/services/sign-out.service';
+import { FirstPage } from '../../core/start-up/first-page';
 import { MenuComponent } from './menu.component';
 
 const task = (ID: string, taskStatus: string) => ({ ID, taskStatus }) as unknown as TaskRecord;
@@ -28,7 +29,7 @@ interface Options {
   offline?: () => Promise<unknown>;
 }
 
-function setup(options: Options = {}) {
+async function setup(options: Options = {}) {
   const calls: unknown[][] = [];
   const log =
     (name: string, answer?: (...args: unknown[]) => unknown) =>
@@ -65,8 +66,11 @@ function setup(options: Options = {}) {
       { provide: APP_INFO, useValue: { version: async () => '1.4.2', exit: async () => undefined } },
       { provide: MenuController, useValue: { close: log('menu.close') } },
       { provide: NavController, useValue: { navigateRoot: log('navigateRoot') } },
+      // The menu's content is built once the first page is on screen.
+      { provide: FirstPage, useValue: { shown: Promise.resolve() } },
     ],
   });
+  await TestBed.compileComponents();
   const ui = TestBed.inject(UiService);
   vi.spyOn(ui, 'presentToast').mockImplementation(log('presentToast') as never);
   vi.spyOn(ui, 'presentLoading').mockImplementation(log('presentLoading') as never);
@@ -75,6 +79,9 @@ function setup(options: Options = {}) {
   const fixture = TestBed.createComponent(MenuComponent);
   fixture.detectChanges();
   const menu = fixture.componentInstance;
+  const keysAtStart = menu.appPages().map((page) => page.title);
+  await fixture.whenStable();
+  fixture.detectChanges();
   const labels = () =>
     [...fixture.nativeElement.querySelectorAll('ion-item[data-testid^="menu-"] .entry-text')].map((l: Element) =>
       l.textContent!.replace(/\s+/g, ' ').trim(),
@@ -83,7 +90,7 @@ function setup(options: Options = {}) {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     fixture.detectChanges();
   };
-  return { fixture, menu, calls, state, allTasks, labels, settle };
+  return { fixture, menu, calls, state, allTasks, labels, settle, keysAtStart };
 }
 
 describe('MenuComponent', () => {
@@ -113,8 +120,8 @@ describe('MenuComponent', () => {
     { tag: 'pt-BR', lang: 'pt', inbox: 'Caixa de entrada' },
     { tag: 'es-MX', lang: 'es', inbox: 'Bandeja de entrada' },
   ])('should work in $lang on a device set to $tag', async ({ tag, lang, inbox }) => {
-    const { labels, settle } = setup({ tag });
-    expect(labels()[0]).toBe('TASKS');
+    const { labels, settle, keysAtStart } = await setup({ tag });
+    expect(keysAtStart[0]).toBe('TASKS');
     await settle();
     expect(localStorage.getItem('localLang')).toBe(lang);
     expect(labels()).toEqual([
@@ -126,7 +133,7 @@ describe('MenuComponent', () => {
   });
 
   it("should count open tasks from the state, then from the shell's list", async () => {
-    const { state, allTasks, labels, settle, fixture } = setup();
+    const { state, allTasks, labels, settle, fixture } = await setup();
     await settle();
     state.next({
       userProfile: PROFILE,
@@ -143,7 +150,7 @@ describe('MenuComponent', () => {
   });
 
   it('should show "Menu" and zero counters while the state holds no profile', async () => {
-    const { state, labels, settle, fixture } = setup({ stored: { completedTask: [{}, {}] } });
+    const { state, labels, settle, fixture } = await setup({ stored: { completedTask: [{}, {}] } });
     await settle();
     state.next({ tasks: [task('1', 'ASSIGNED')] });
     await settle();
@@ -158,7 +165,7 @@ describe('MenuComponent', () => {
     { name: 'an unreadable outbox', completed: [{}], sent: null, storageFails: true, counts: [0, 0] },
   ])('should count the outbox and the sent list from $name', async ({ completed, sent, storageFails, counts }) => {
     if (sent !== null) localStorage.setItem('lastSendedTasks', sent);
-    const { menu, labels, settle } = setup({ stored: { completedTask: completed }, storageFails });
+    const { menu, labels, settle } = await setup({ stored: { completedTask: completed }, storageFails });
     await settle();
     await menu.CountTasksByTier([]);
     await settle();
@@ -166,7 +173,9 @@ describe('MenuComponent', () => {
   });
 
   it('should recount from the task mirror when the menu has opened', async () => {
-    const { menu, labels, settle } = setup({ stored: { allTask: [task('1', 'ASSIGNED'), task('2', 'ON_SITE')] } });
+    const { menu, labels, settle } = await setup({
+      stored: { allTask: [task('1', 'ASSIGNED'), task('2', 'ON_SITE')] },
+    });
     await settle();
     await menu.onMenuOpened();
     await settle();
@@ -180,7 +189,7 @@ describe('MenuComponent', () => {
     { status: null, navigates: false },
   ])('should open an entry only on duty (device status $status)', async ({ status, navigates }) => {
     if (status) localStorage.setItem('deviceStatus', status);
-    const { menu, calls, settle } = setup();
+    const { menu, calls, settle } = await setup();
     await settle();
     menu.select(3, '/reset-password');
     await settle();
@@ -194,7 +203,7 @@ describe('MenuComponent', () => {
   });
 
   it('should ask before signing out, and "No" changes nothing', async () => {
-    const { menu, calls, settle } = setup();
+    const { menu, calls, settle } = await setup();
     await settle();
     menu.logout();
     const [, alert] = calls.find((c) => c[0] === 'presentAlert') as [
@@ -207,7 +216,7 @@ describe('MenuComponent', () => {
   });
 
   it('should sign out through the one sign-out on "Yes"', async () => {
-    const { menu, calls, settle } = setup();
+    const { menu, calls, settle } = await setup();
     await settle();
     menu.logout();
     const [, alert] = calls.find((c) => c[0] === 'presentAlert') as [

@@ -25,6 +25,7 @@ import { APP_INFO } from '../../core/platform/app-info/app-info';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { StorageService } from '../../core/services/storage.service';
 import { UiService } from '../../core/services/ui.service';
+import { FirstPage } from '../../core/start-up/first-page';
 import { lazyService } from '../../core/start-up/lazy-services';
 import { selectTaskState } from '../../core/store/tasks.selectors';
 import { countOpenTasks, counterOfTitle, MenuCounters, storedListLength } from './menu-counters';
@@ -93,6 +94,10 @@ export class MenuComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslatePipe);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly firstPage = inject(FirstPage);
+
+  /** The menu's header, entries and footer are built once the first page is on screen. */
+  readonly contentReady = signal(false);
 
   /** Titles stay keys until the device's language is known. */
   readonly appPages = signal<MenuPage[]>(PAGES.map((p) => ({ ...p, title: p.key })));
@@ -122,9 +127,14 @@ export class MenuComponent implements OnInit {
         this.userDetails.set(state.userProfile);
         void this.CountTasksByTier(state.tasks);
       });
-    void this.taskService().then((tasks) =>
-      tasks.allTasks.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => void this.CountTasksByTier(list)),
-    );
+    void this.firstPage.shown
+      .then(() => {
+        this.contentReady.set(true);
+        return this.taskService();
+      })
+      .then((tasks) =>
+        tasks.allTasks.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => void this.CountTasksByTier(list)),
+      );
     void this.getAppinfo();
   }
 

@@ -103,14 +103,34 @@ describe('start-up', () => {
     expect(localStorage.getItem('isFirstLoad')).toBeNull();
     await started;
     expect(localStorage.getItem('isFirstLoad')).toBe('true');
-    // The warm-up's overlays come as their code arrives, none waited for.
+    // The warm-up waits for the first page; its overlays then come as their code arrives, none waited for.
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([]);
+    expect(t.cloudAuth.load).not.toHaveBeenCalled();
+    t.showFirstPage();
     await vi.waitFor(() => expect(t.steps.filter((s) => s.startsWith('present'))).toHaveLength(3));
     expect(t.steps.filter((s) => s.startsWith('create'))).toEqual([
       'create toast animated false',
       'create alert animated false',
       'create sheet animated false',
     ]);
-    expect(t.cloudAuth.load).not.toHaveBeenCalled();
+  });
+
+  it('should leave an overlay the agent has opened alone and warm up nothing over it', async () => {
+    const t = setUp();
+    // A presented overlay: the UI kit takes "overlay-hidden" off as it presents one.
+    const open = document.createElement('ion-modal');
+    document.body.append(open);
+    await new Promise((resolve) => setTimeout(resolve));
+    open.classList.remove('overlay-hidden');
+    try {
+      await t.root.startUp();
+      t.showFirstPage();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(t.steps.filter((s) => s.startsWith('create') || s.startsWith('present'))).toEqual([]);
+    } finally {
+      open.remove();
+    }
   });
 
   it('should load the user-pool client once the first page is shown', async () => {

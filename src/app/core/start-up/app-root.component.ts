@@ -22,6 +22,13 @@ import { CLOUD_AUTH } from '../services/user.service';
 import { FirstPage } from './first-page';
 import { RootSession } from './root-session.service';
 
+/** An overlay the agent has open: the UI kit marks the ones not presented "overlay-hidden". */
+const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+type WarmOverlay = { present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void };
+
 /** The status bar's background, the light grey of the pages' headers. */
 const STATUS_BAR_COLOR = '#F2F2F2';
 
@@ -110,7 +117,6 @@ export class AppRootComponent {
   /** Only clearing the response cache is waited for; everything else completes in its own time. */
   async startUp(): Promise<void> {
     void this.ui.setDefaultLanguage();
-    // The overlays' code loads as they are made; the warm-up runs now, before the agent can open an overlay of their own.
     this.warmUpOverlays();
     this.storage.init().catch((err: unknown) => console.error(err));
     console.log('╔══════════════════════════════════╗');
@@ -203,19 +209,29 @@ export class AppRootComponent {
     return this.device.isNative && (this.device.name === 'android' || this.device.name === 'ios');
   }
 
-  // The first overlay of each kind loads its code and styles; doing that now keeps the first real one quick.
+  // The first overlay of each kind loads its code and styles; doing that early keeps the first real one
+  // quick. The warm-up is started here but waits for the first page to be on screen, so that its code
+  // does not hold up that page; by then an overlay the agent opened is left alone.
   private warmUpOverlays(): void {
-    const warm = async (create: () => Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }>) => {
+    const busy = () => document.querySelector(OPEN_OVERLAY) !== null;
+    const warm = async (create: () => Promise<WarmOverlay>) => {
+      if (busy()) return;
       const overlay = await create();
+      if (busy()) {
+        overlay.remove();
+        return;
+      }
       await overlay.present();
       await overlay.dismiss();
     };
-    for (const create of [
-      () => this.toasts.create({ animated: false }),
-      () => this.alerts.create({ animated: false }),
-      () => this.sheets.create({ animated: false, buttons: [] }),
-    ]) {
-      warm(create).catch((err: unknown) => console.log(err));
-    }
+    void this.firstPage.shown.then(() => {
+      for (const create of [
+        () => this.toasts.create({ animated: false }),
+        () => this.alerts.create({ animated: false }),
+        () => this.sheets.create({ animated: false, buttons: [] }),
+      ]) {
+        warm(create).catch((err: unknown) => console.log(err));
+      }
+    });
   }
 }
