@@ -10,7 +10,7 @@ import {
   GraphqlVariables,
   toGraphqlFailure,
 } from './graphql-client';
-import { CLOUD_AUTH } from '../services/user.service';
+import { CLOUD_AUTH } from '../services/cloud-auth';
 
 interface Subscribable<T> {
   subscribe(observer: { next: (value: T) => void; error: (error: unknown) => void; complete: () => void }): {

@@ -10,7 +10,8 @@ import {
   TrackerState,
   TrackerSubscription,
 } from '../platform/background-tracker/background-tracker';
-import { CLOUD_AUTH, UserService } from './user.service';
+import { CLOUD_AUTH } from './cloud-auth';
+import { UserService } from './user.service';
 
 /** What the tracker needs of the user session. */
 export interface TrackerSession {

@@ -15,7 +15,7 @@ import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
 import { DEVICE_PLATFORM, OfflineService } from '../services/offline.service';
 import { StorageService } from '../services/storage.service';
 import { UiService } from '../services/ui.service';
-import { CLOUD_AUTH } from '../services/user.service';
+import { CLOUD_AUTH } from '../services/cloud-auth';
 import { AppRootComponent } from './app-root.component';
 import { FirstPage } from './first-page';
 import { wasUpdated } from './app-update';

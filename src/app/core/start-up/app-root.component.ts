@@ -18,7 +18,7 @@ import { OfflineService } from '../services/offline.service';
 import { LocalKey, StorageService } from '../services/storage.service';
 import { lazyActionSheetController, lazyAlertController, lazyToastController } from '../services/lazy-overlays';
 import { UiService } from '../services/ui.service';
-import { CLOUD_AUTH } from '../services/user.service';
+import { CLOUD_AUTH } from '../services/cloud-auth';
 import { FirstPage } from './first-page';
 import { RootSession } from './root-session.service';
 

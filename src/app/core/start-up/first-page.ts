@@ -5,7 +5,7 @@ import { filter, from, Observable, switchMap, take, timer } from 'rxjs';
 
 import { startDestination } from '../guard/start-route.guard';
 import { LocalKey } from '../services/storage.service';
-import { storedSessionPresent } from '../services/user.service';
+import { storedSessionPresent } from '../services/cloud-auth';
 
 /** How long the first page may keep the main thread busy before the deferred work starts anyway. */
 export const FIRST_PAGE_IDLE_TIMEOUT_MS = 2_000;
