@@ -52,19 +52,29 @@ test.describe('start route', () => {
     expect(await page.evaluate(() => localStorage.getItem('userDetails'))).toBeNull();
   });
 
-  test('should send nobody to login and keep only the background permission on the device', async ({ page }) => {
+  test('should send nobody to login and keep of the session before only the background permission', async ({
+    page,
+  }) => {
     await page.goto('/login');
     await page.evaluate(() => {
       localStorage.setItem('isBackgroundPermission', 'true');
       localStorage.setItem('deviceStatus', 'WORKING');
       localStorage.setItem('userDetails', '{"ID":"someone"}');
+      localStorage.setItem('localLang', 'es');
+      localStorage.setItem('isFirstLoad', 'false');
     });
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
     await expect
       .poll(() => page.evaluate(() => [localStorage.getItem('deviceStatus'), localStorage.getItem('userDetails')]))
       .toEqual([null, null]);
-    expect(await page.evaluate(() => localStorage.getItem('isBackgroundPermission'))).toBe('true');
+    // What this start wrote itself stays, however late the clearing came: the device's language
+    // (reason prompts and dates read it) and the first-load flag.
+    expect(
+      await page.evaluate(() =>
+        ['isBackgroundPermission', 'localLang', 'isFirstLoad'].map((k) => localStorage.getItem(k)),
+      ),
+    ).toEqual(['true', 'en', 'true']);
   });
 });
 

@@ -47,6 +47,13 @@ export type ClearingOccasion = 'sign-out' | 'password-change' | 'no-session';
 export const KEPT_LOCAL_KEYS: readonly string[] = [LocalKey.isBackgroundPermission];
 
 /**
+ * Survive the clearing of a start with nobody signed in: this start has just written them itself (the
+ * device's language and the first-load flag), and that clearing may come after them. They hold
+ * nothing of the agent who was signed in before.
+ */
+export const START_LOCAL_KEYS: readonly string[] = [LocalKey.localLang, LocalKey.isFirstLoad];
+
+/**
  * Survive every clearing too: each queued record names the agent who made it and goes out with that
  * agent's next sync, so a sign-out never destroys a change that has not reached the service. The sync
  * removes them as they are sent. A parked record is bound to its agent the same way and waits for
@@ -77,7 +84,11 @@ export const KEY_CATALOGUE: readonly KeyEntry[] = [
   ...Object.values(LocalKey).map((key): KeyEntry => ({
     key,
     store: 'local',
-    clearedOn: KEPT_LOCAL_KEYS.includes(key) ? [] : ALL_OCCASIONS,
+    clearedOn: KEPT_LOCAL_KEYS.includes(key)
+      ? []
+      : START_LOCAL_KEYS.includes(key)
+        ? ALL_OCCASIONS.filter((o) => o !== 'no-session')
+        : ALL_OCCASIONS,
   })),
   ...Object.values(StoreKey).map((key): KeyEntry => ({
     key,
@@ -171,9 +182,10 @@ export class StorageService {
     this.local.setItem(key, value);
   }
 
-  /** Empties local storage but for the keys every clearing keeps. */
-  clearLocal(): void {
-    const kept = KEPT_LOCAL_KEYS.map((key) => [key, this.local.getItem(key)] as const);
+  /** Empties local storage but for the keys every clearing keeps, and those `occasion` keeps as well. */
+  clearLocal(occasion?: ClearingOccasion): void {
+    const keys = occasion === 'no-session' ? [...KEPT_LOCAL_KEYS, ...START_LOCAL_KEYS] : KEPT_LOCAL_KEYS;
+    const kept = keys.map((key) => [key, this.local.getItem(key)] as const);
     this.local.clear();
     for (const [key, value] of kept) if (value !== null) this.local.setItem(key, value);
   }
@@ -183,7 +195,7 @@ export class StorageService {
    * queued before it returns, so a later read sees them even when nobody waits.
    */
   clearFor(occasion: ClearingOccasion): Promise<void> {
-    this.clearLocal();
+    this.clearLocal(occasion);
     const keys = KEY_CATALOGUE.filter((e) => e.store === 'key-value' && e.clearedOn.includes(occasion));
     return Promise.all(keys.map((e) => this.remove(e.key))).then(() => undefined);
   }

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { SyncService } from '../services/sync.service';
 import { SignOutService } from '../services/sign-out.service';
+import { FirstPage } from './first-page';
 import { lazyService, lazySessionCleanup, lazySync } from './lazy-services';
 
 @Injectable({ providedIn: 'root' })
@@ -26,11 +27,22 @@ describe('lazy services', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('should hand the clean-up of a start with nobody signed in to the sign-out', async () => {
+  it('should hand the clean-up of a start with nobody signed in to the sign-out once the first page is shown', async () => {
     const clearAll = vi.fn(async () => true as const);
-    TestBed.configureTestingModule({ providers: [{ provide: SignOutService, useValue: { clearAll } }] });
+    let show!: () => void;
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SignOutService, useValue: { clearAll } },
+        { provide: FirstPage, useValue: { shown } },
+      ],
+    });
     const cleanup = TestBed.runInInjectionContext(() => lazySessionCleanup());
-    expect(await cleanup.clearAll()).toBe(true);
+    const done = cleanup.clearAll();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(clearAll).not.toHaveBeenCalled();
+    show();
+    expect(await done).toBe(true);
     expect(clearAll).toHaveBeenCalledOnce();
   });
 

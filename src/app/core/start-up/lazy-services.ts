@@ -1,5 +1,6 @@
 import { inject, Injector, Type } from '@angular/core';
 
+import { FirstPage } from './first-page';
 import type { LiveSubscriptions, SyncRunner } from '../services/service-links';
 import type { PushSync } from '../services/push.service';
 import type { SessionCleanup } from '../services/user.service';
@@ -22,10 +23,19 @@ export function lazyService<T>(load: () => Promise<Type<T>>): () => Promise<T> {
     ));
 }
 
-/** The sign-out's clean-up, for a start with nobody signed in. */
+/**
+ * The sign-out's clean-up, for a start with nobody signed in. It runs once the login page is on
+ * screen, so that its code does not hold up that page; a sign-in waits for it to finish.
+ */
 export function lazySessionCleanup(): SessionCleanup {
+  const firstPage = inject(FirstPage);
   const signOut = lazyService(() => import('../services/sign-out.service').then((m) => m.SignOutService));
-  return { clearAll: async () => (await signOut()).clearAll() };
+  return {
+    clearAll: async () => {
+      await firstPage.shown;
+      return (await signOut()).clearAll();
+    },
+  };
 }
 
 /** The sync service, as a regained network, the reachability check and a push notification start it. */
