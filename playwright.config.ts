@@ -33,6 +33,10 @@ export default defineConfig({
     // The local cloud's certificate is self-signed.
     ignoreHTTPSErrors: true,
     trace: 'retain-on-failure',
+    // On a local address the service worker's first install holds every request of the page until it
+    // has fetched all of the app's files, so a step that needs code not loaded yet would wait seconds.
+    // Only the specs about the worker let it in.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [...chromiumArgs, '--ignore-certificate-errors'],

@@ -6,6 +6,8 @@ import { appFilesKept, backOffice, callValue, openApp, pngDataUrl, writePicture,
 // with no network at all the app opens on a reload, and code loaded on first use is there too.
 
 test.describe('the app without a network', () => {
+  test.use({ serviceWorkers: 'allow' });
+
   test('should open on a reload with no network and write its first picture offline', async ({ page, context }) => {
     await openApp(page);
     await appFilesKept(page);

@@ -269,35 +269,40 @@ test.describe('main road', () => {
     await expect.poll(() => stored(page, 'completedTask')).toBeNull();
   });
 
-  test('should keep the same road offline over a reload and send it in order once back online', async ({
-    page,
-    context,
-    request,
-  }) => {
-    await appFilesKept(page);
-    await assignLive(page, request, 'TSK-001');
-    await goOffline(request, context);
-    const since = await lastSeq(request);
+  test.describe('over a reload', () => {
+    // The reload without a network opens the app from the service worker's files.
+    test.use({ serviceWorkers: 'allow' });
 
-    await driveToCompletion(page, 'TSK-001', 20);
-    expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
-    expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
+    test('should keep the same road offline over a reload and send it in order once back online', async ({
+      page,
+      context,
+      request,
+    }) => {
+      await appFilesKept(page);
+      await assignLive(page, request, 'TSK-001');
+      await goOffline(request, context);
+      const since = await lastSeq(request);
 
-    await page.reload();
-    await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest, undefined, { timeout: 15_000 });
-    await expect(page).toHaveURL(/\/tabs/);
-    await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 15_000 });
-    expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
-    expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
-    // Nothing at all reached the cloud while the browser was offline, the reload included.
-    expect(await cloudLog(request, `since=${since}`)).toEqual([]);
+      await driveToCompletion(page, 'TSK-001', 20);
+      expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
+      expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
 
-    await quickFields(page);
-    await goOnline(request, context);
-    await page.getByTestId('header-sync').first().click();
-    await expectCompletedWithAnswers(request, 'TSK-001', since);
-    await expect.poll(() => stored(page, 'updatedStatusTask'), { timeout: 10_000 }).toBeNull();
-    expect(await stored(page, 'completedTask')).toBeNull();
+      await page.reload();
+      await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest, undefined, { timeout: 15_000 });
+      await expect(page).toHaveURL(/\/tabs/);
+      await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 15_000 });
+      expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
+      expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
+      // Nothing at all reached the cloud while the browser was offline, the reload included.
+      expect(await cloudLog(request, `since=${since}`)).toEqual([]);
+
+      await quickFields(page);
+      await goOnline(request, context);
+      await page.getByTestId('header-sync').first().click();
+      await expectCompletedWithAnswers(request, 'TSK-001', since);
+      await expect.poll(() => stored(page, 'updatedStatusTask'), { timeout: 10_000 }).toBeNull();
+      expect(await stored(page, 'completedTask')).toBeNull();
+    });
   });
 
   test('should count the offline completion in the outbox until the queue is sent', async ({

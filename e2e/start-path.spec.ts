@@ -6,6 +6,9 @@ import { signIn } from './support/app';
 const SETTLE_MS = 2_000;
 
 test.describe('start path', () => {
+  // The console of the production build, service worker and all.
+  test.use({ serviceWorkers: 'allow' });
+
   test('should open the login with a console free of errors and warnings', async ({ page }) => {
     const noise: string[] = [];
     page.on('console', (message) => {

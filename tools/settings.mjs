@@ -30,7 +30,6 @@ export function writeAppSettings(name) {
     environment: s.environment,
     endpoints: s.endpoints ?? {},
     testHooks: s.testHooks === true,
-    workerAtStart: s.workerAtStart === true,
     // The app's own version, for release names of crash reports.
     version: JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version,
   };

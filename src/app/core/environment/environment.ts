@@ -55,11 +55,5 @@ export const environment: Environment = settings.environment;
 export const endpoints: ServiceEndpoints = settings.endpoints;
 /** Only the e2e deployment lets browser tests reach services from the page. */
 export const testHooks: boolean = settings.testHooks;
-/**
- * The service worker registers as the app starts instead of a little after the first page. On a
- * local address the worker's first install holds every request until it has fetched all files; the
- * browser tests' deployment sets this so that none of their steps runs into that window.
- */
-export const workerAtStart: boolean = settings.workerAtStart ?? false;
 
 export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT');

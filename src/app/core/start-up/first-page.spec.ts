@@ -55,13 +55,6 @@ describe('FirstPage', () => {
     expect(ready).toBe(true);
   });
 
-  it('should register the worker at once in a deployment that asks for it', async () => {
-    setUp();
-    let ready = false;
-    TestBed.runInInjectionContext(() => registerWorkerAfterFirstPage(true)).subscribe(() => (ready = true));
-    expect(ready).toBe(true);
-  });
-
   it('should hold preloading back until then, and still preload every module', async () => {
     const { events } = setUp();
     const strategy = TestBed.inject(PreloadAfterFirstPage);

@@ -1,9 +1,8 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { NavigationEnd, NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { filter, from, Observable, of, switchMap, take, timer } from 'rxjs';
+import { filter, from, Observable, switchMap, take, timer } from 'rxjs';
 
-import { workerAtStart } from '../environment/environment';
 import { startDestination } from '../guard/start-route.guard';
 import { LocalKey } from '../services/storage.service';
 import { storedSessionPresent } from '../services/cloud-auth';
@@ -96,7 +95,6 @@ export function prefetchFirstPage(storage: Pick<Storage, 'getItem'> = localStora
  * pages) would queue behind it for seconds. The worker therefore registers a little after the first
  * page is on screen, once that code has been fetched. Called by the worker's set-up, at start-up.
  */
-export function registerWorkerAfterFirstPage(atStart = workerAtStart): Observable<unknown> {
-  if (atStart) return of(true);
+export function registerWorkerAfterFirstPage(): Observable<unknown> {
   return from(inject(FirstPage).shown).pipe(switchMap(() => timer(WORKER_AFTER_FIRST_PAGE_MS)));
 }
