@@ -22,6 +22,9 @@ import { choose, field, png, sign, takePhoto, typeInto } from './support/form';
 // from START through ON_SITE to COMPLETE with the sample form, online and then offline with a reload in
 // between; and the seeded invitations are answered both ways from the inbox's cards.
 
+// Offline work loads code on first use: these tests let the service worker in and go offline once it holds the app.
+test.use({ serviceWorkers: 'allow' });
+
 const POSITION = { lat: 38.7223, long: -9.1393 };
 const DETAILS = 'ion-modal.task-detail-modal';
 
@@ -236,7 +239,9 @@ async function expectCompletedWithAnswers(request: APIRequestContext, taskID: st
   expect(byType('textbox')).toBe('rita@example.com');
 }
 
-async function goOffline(request: APIRequestContext, context: BrowserContext) {
+/** As an agent whose app is installed: the service worker holds the code that offline work loads on first use. */
+async function goOffline(page: Page, request: APIRequestContext, context: BrowserContext) {
+  await appFilesKept(page);
   await fault(request, { target: 'reachability', mode: 'error', probability: 1, seed: 1 });
   await context.setOffline(true);
 }
@@ -269,40 +274,34 @@ test.describe('main road', () => {
     await expect.poll(() => stored(page, 'completedTask')).toBeNull();
   });
 
-  test.describe('over a reload', () => {
-    // The reload without a network opens the app from the service worker's files.
-    test.use({ serviceWorkers: 'allow' });
+  test('should keep the same road offline over a reload and send it in order once back online', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await assignLive(page, request, 'TSK-001');
+    await goOffline(page, request, context);
+    const since = await lastSeq(request);
 
-    test('should keep the same road offline over a reload and send it in order once back online', async ({
-      page,
-      context,
-      request,
-    }) => {
-      await appFilesKept(page);
-      await assignLive(page, request, 'TSK-001');
-      await goOffline(request, context);
-      const since = await lastSeq(request);
+    await driveToCompletion(page, 'TSK-001', 20);
+    expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
+    expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
 
-      await driveToCompletion(page, 'TSK-001', 20);
-      expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
-      expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
+    await page.reload();
+    await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest, undefined, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/tabs/);
+    await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 15_000 });
+    expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
+    expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
+    // Nothing at all reached the cloud while the browser was offline, the reload included.
+    expect(await cloudLog(request, `since=${since}`)).toEqual([]);
 
-      await page.reload();
-      await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest, undefined, { timeout: 15_000 });
-      await expect(page).toHaveURL(/\/tabs/);
-      await expect(page.getByTestId('tab-bar')).toBeVisible({ timeout: 15_000 });
-      expect(await stored<unknown[]>(page, 'updatedStatusTask')).toHaveLength(2);
-      expect(await stored<unknown[]>(page, 'completedTask')).toHaveLength(1);
-      // Nothing at all reached the cloud while the browser was offline, the reload included.
-      expect(await cloudLog(request, `since=${since}`)).toEqual([]);
-
-      await quickFields(page);
-      await goOnline(request, context);
-      await page.getByTestId('header-sync').first().click();
-      await expectCompletedWithAnswers(request, 'TSK-001', since);
-      await expect.poll(() => stored(page, 'updatedStatusTask'), { timeout: 10_000 }).toBeNull();
-      expect(await stored(page, 'completedTask')).toBeNull();
-    });
+    await quickFields(page);
+    await goOnline(request, context);
+    await page.getByTestId('header-sync').first().click();
+    await expectCompletedWithAnswers(request, 'TSK-001', since);
+    await expect.poll(() => stored(page, 'updatedStatusTask'), { timeout: 10_000 }).toBeNull();
+    expect(await stored(page, 'completedTask')).toBeNull();
   });
 
   test('should count the offline completion in the outbox until the queue is sent', async ({
@@ -311,7 +310,7 @@ test.describe('main road', () => {
     request,
   }) => {
     await assignLive(page, request, 'TSK-026');
-    await goOffline(request, context);
+    await goOffline(page, request, context);
     await driveToCompletion(page, 'TSK-026', 40);
 
     await page.locator('app-tasks').getByTestId('header-menu').click();
@@ -426,7 +425,7 @@ test.describe('invitations', () => {
   });
 
   test('should queue both answers offline and send them once back online', async ({ page, context, request }) => {
-    await goOffline(request, context);
+    await goOffline(page, request, context);
     const since = await lastSeq(request);
     await answer(page, 'INV-001', 'details-accept');
     await answer(page, 'INV-002', 'details-reject');
