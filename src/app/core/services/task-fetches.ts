@@ -44,6 +44,9 @@ export class TaskFetches {
   private readonly ui = inject(UiService);
   private readonly streams = inject(TaskStreams);
   private readonly injector = inject(Injector);
+  /** Task-list queries started, and the newest of them whose answer is in the state. */
+  private listQueries = 0;
+  private listApplied = 0;
 
   // The duty status reports go through the agent service, which is only needed once a task is under way.
   private get agent(): AgentService {
@@ -58,13 +61,14 @@ export class TaskFetches {
 
   private async queryTaskList(attempt: number): Promise<boolean> {
     let fetched = false;
+    const query = ++this.listQueries;
     try {
       const answer = await this.graphql.query<{ getAgentsTasks?: TaskListData | null }>(GET_AGENTS_TASKS, {
         limit: TASK_LIST_LIMIT,
       });
       const tasks = answer?.data?.getAgentsTasks?.tasks;
       if (Array.isArray(tasks)) {
-        await this.applyTaskList(tasks);
+        await this.applyTaskList(tasks, query);
         fetched = true;
       } else {
         console.log('No tasks found in the response');
@@ -84,13 +88,17 @@ export class TaskFetches {
     return fetched;
   }
 
-  private async applyTaskList(fetched: TaskRecord[]): Promise<void> {
+  private async applyTaskList(fetched: TaskRecord[], query: number): Promise<void> {
     // A change still waiting in the queue is newer than the server's copy of its task.
     const { tasks, underWay } = prepareTaskSlice(
       fetched,
       await this.queued(StoreKey.updatedStatusTask),
       await this.queued(StoreKey.completedTask),
     );
+    // Queries overlap (a sync, a live event): an answer older than the one in the state is dropped,
+    // so that a task assigned in between does not vanish from the lists again.
+    if (query < this.listApplied) return;
+    this.listApplied = query;
     // One report per task under way, as each of them makes the agent "WORKING".
     for (let i = 0; i < underWay; i++) {
       localStorage.setItem(LocalKey.agentStatus, 'WORKING');

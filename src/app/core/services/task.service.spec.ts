@@ -136,6 +136,23 @@ describe('TaskService', () => {
       });
     }
 
+    it('should keep the newer list when an older query answers last', async () => {
+      const { service, graphql, slice } = setUp();
+      let answerFirst!: () => void;
+      const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
+      graphql.reply('getAgentsTasks', async () => (await firstHeld, taskList(task('T1', 'ASSIGNED'))));
+      graphql.reply('getAgentsTasks', taskList(task('T1', 'ASSIGNED'), task('T2', 'ASSIGNED')));
+      graphql.reply('getDynamicForms', { data: { getDynamicForms: { items: [] } } });
+
+      const older = service.getTaskLists();
+      await service.getTaskLists();
+      answerFirst();
+      expect(await older).toBe(true);
+      await settle();
+
+      expect((await slice()).tasks?.map((t) => t.ID)).toEqual(['T1', 'T2']);
+    });
+
     it('should report "WORKING" once per task under way and then fetch the forms', async () => {
       const { service, graphql, slice, calls } = setUp();
       graphql.reply(
