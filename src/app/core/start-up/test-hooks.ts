@@ -1,7 +1,8 @@
-import { EnvironmentInjector, inject, provideAppInitializer, Type } from '@angular/core';
+import { inject, provideAppInitializer, Type } from '@angular/core';
 
 import { testHooks } from '../environment/environment';
 import { FirstPage } from './first-page';
+import { lazyService } from './lazy-services';
 
 /**
  * Services that the browser tests may reach from the page as `window.ordavoTest.<name>`.
@@ -38,27 +39,19 @@ export interface OrdavoTestHooks {
 export function provideTestHooks() {
   return provideAppInitializer(() => {
     if (!testHooks) return;
-    const injector = inject(EnvironmentInjector);
-    const loaded = new Map<string, Promise<Type<unknown>>>();
-    const load = (name: string): Promise<Type<unknown>> => {
-      const loader = exposed[name];
-      if (!loader) return Promise.reject(new Error(`No test hook "${name}"`));
-      let type = loaded.get(name);
-      if (!type) {
-        type = loader();
-        // A failed fetch may be tried again.
-        type.catch(() => loaded.delete(name));
-        loaded.set(name, type);
-      }
-      return type;
-    };
+    // Each service's code is fetched once; a failed fetch is tried again on the next call.
+    const services = new Map(Object.entries(exposed).map(([name, load]) => [name, lazyService(load)]));
     const hooks: OrdavoTestHooks = {
-      names: Object.keys(exposed),
-      get: async (name) => injector.get(await load(name)),
+      names: [...services.keys()],
+      get: async (name) => {
+        const service = services.get(name);
+        if (!service) throw new Error(`No test hook "${name}"`);
+        return service();
+      },
     };
     (window as unknown as { ordavoTest: OrdavoTestHooks }).ordavoTest = hooks;
     // A test may take the browser offline before the service worker holds the app's files: the hooks'
     // code is fetched once the first page is on screen, so that it never has to come from the network later.
-    void inject(FirstPage).shown.then(() => Promise.allSettled(hooks.names.map(load)));
+    void inject(FirstPage).shown.then(() => Promise.allSettled(Object.values(exposed).map((load) => load())));
   });
 }
