@@ -27,9 +27,11 @@ const runners = {
   lint: async () => {
     const eslint = await run('npx', ['eslint', '.'], { cwd: root });
     const prettier = await run('npx', ['prettier', '--check', '.'], { cwd: root });
-    // The core services call one another in one direction only; an import cycle fails the step.
-    const cycles = await run('node', ['tools/check-cycles.mjs', 'src/app/core'], { cwd: root });
-    return { code: eslint.code || prettier.code || cycles.code, counted: null };
+    // No import cycle in the app or the local cloud, and the app's layers import only downwards
+    // (pages, then components and forms, then core); the check's own cases run first.
+    const checker = await run('node', ['--test', '--test-timeout=60000', 'tools/check-cycles.test.mjs'], { cwd: root });
+    const cycles = await run('node', ['tools/check-cycles.mjs', 'src/app', 'cloud/src'], { cwd: root });
+    return { code: eslint.code || prettier.code || checker.code || cycles.code, counted: null };
   },
   unit: async () => {
     writeAppSettings('local');

@@ -23,7 +23,7 @@ import { LngLat, MAP_FACTORY, MapMarker, MapView } from '../../core/platform/map
 import { LocationService } from '../../core/services/location.service';
 import { TaskService } from '../../core/services/task.service';
 import type { TaskState } from '../../core/store/tasks.reducer';
-import type { TrayFilter } from '../../pages/tasks/tray-filter';
+import type { TrayFilter } from '../filter/tray-filter';
 import { DetailsModal } from './details-modal';
 import { filterByRange } from './ranged-filter';
 

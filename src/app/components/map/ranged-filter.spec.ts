@@ -1,7 +1,7 @@
 import dayjs from 'dayjs';
 
 import { filterByRange, widenToNow } from './ranged-filter';
-import type { TrayFilter } from '../../pages/tasks/tray-filter';
+import type { TrayFilter } from '../filter/tray-filter';
 
 const days = (from: string, to: string) => {
   const out: string[] = [];

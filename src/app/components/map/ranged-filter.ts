@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 
-import { FILTER_EPOCH, localDay, type Filterable, type TrayFilter } from '../../pages/tasks/tray-filter';
+import { FILTER_EPOCH, localDay, type Filterable, type TrayFilter } from '../filter/tray-filter';
 
 const DAY = 'YYYY-MM-DD';
 const SHIFT: Record<string, number> = { today: 0, yesterday: -1, tomorrow: 1 };

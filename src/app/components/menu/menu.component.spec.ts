@@ -12,11 +12,9 @@ import { FakeDevice } from '../../core/platform/device/device.fake';
 import { dict } from '../../core/pipes/texts';
 import { AgentService } from '../../core/services/agent.service';
 import { PushService } from '../../core/services/push.service';
+import { MENU_LINKS } from '../../core/services/menu-links';
 import { StorageService } from '../../core/services/storage.service';
-import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
-import { SignOutService } from '../../core/services/sign-out.service';
-import { FirstPage } from '../../core/start-up/first-page';
 import { MenuComponent } from './menu.component';
 
 const task = (ID: string, taskStatus: string) => ({ ID, taskStatus }) as unknown as TaskRecord;
@@ -47,7 +45,6 @@ async function setup(options: Options = {}) {
       provideRouter([]),
       { provide: DEVICE, useValue: device },
       { provide: Store, useValue: { select: () => state.asObservable(), dispatch: () => undefined } },
-      { provide: TaskService, useValue: { allTasks } },
       {
         provide: StorageService,
         useValue: {
@@ -62,12 +59,14 @@ async function setup(options: Options = {}) {
         provide: PushService,
         useValue: { updateEndpoint: log('updateEndpoint', async () => ({ data: { updateEndpoint: 'ok' } })) },
       },
-      { provide: SignOutService, useValue: { signOut: log('signOut') } },
       { provide: APP_INFO, useValue: { version: async () => '1.4.2', exit: async () => undefined } },
       { provide: MenuController, useValue: { close: log('menu.close') } },
       { provide: NavController, useValue: { navigateRoot: log('navigateRoot') } },
       // The menu's content is built once the first page is on screen.
-      { provide: FirstPage, useValue: { shown: Promise.resolve() } },
+      {
+        provide: MENU_LINKS,
+        useValue: { firstPageShown: Promise.resolve(), allTasks: async () => allTasks, signOut: log('signOut') },
+      },
     ],
   });
   await TestBed.compileComponents();

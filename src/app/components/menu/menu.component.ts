@@ -22,11 +22,10 @@ import { Store } from '@ngrx/store';
 
 import type { AgentProfile, TaskRecord } from '../../core/models';
 import { APP_INFO } from '../../core/platform/app-info/app-info';
+import { MENU_LINKS } from '../../core/services/menu-links';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { StorageService } from '../../core/services/storage.service';
 import { UiService } from '../../core/services/ui.service';
-import { FirstPage } from '../../core/start-up/first-page';
-import { lazyService } from '../../core/start-up/lazy-services';
 import { selectTaskState } from '../../core/store/tasks.selectors';
 import { countOpenTasks, counterOfTitle, MenuCounters, storedListLength } from './menu-counters';
 
@@ -79,22 +78,15 @@ function banner(text: string): string {
 })
 export class MenuComponent implements OnInit {
   private readonly store = inject(Store);
-  // The task, duty and push services load on first use, after the first page: the menu is on screen from the start.
-  private readonly taskService = lazyService(() =>
-    import('../../core/services/task.service').then((m) => m.TaskService),
-  );
+  // The task service and the sign-out load on first use, after the first page: the menu is on screen from the start.
+  private readonly links = inject(MENU_LINKS);
   private readonly storage = inject(StorageService);
-  // The sign-out, with all the services it reaches, loads when the agent signs out.
-  private readonly signOutService = lazyService(() =>
-    import('../../core/services/sign-out.service').then((m) => m.SignOutService),
-  );
   private readonly ui = inject(UiService);
   private readonly appInfo = inject(APP_INFO);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslatePipe);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly firstPage = inject(FirstPage);
 
   /** The menu's header, entries and footer are built once the first page is on screen. */
   readonly contentReady = signal(false);
@@ -127,13 +119,13 @@ export class MenuComponent implements OnInit {
         this.userDetails.set(state.userProfile);
         void this.CountTasksByTier(state.tasks);
       });
-    void this.firstPage.shown
+    void this.links.firstPageShown
       .then(() => {
         this.contentReady.set(true);
-        return this.taskService();
+        return this.links.allTasks();
       })
-      .then((tasks) =>
-        tasks.allTasks.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => void this.CountTasksByTier(list)),
+      .then((allTasks) =>
+        allTasks.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => void this.CountTasksByTier(list)),
       );
     void this.getAppinfo();
   }
@@ -209,7 +201,7 @@ export class MenuComponent implements OnInit {
   }
 
   async signOut(): Promise<void> {
-    await (await this.signOutService()).signOut();
+    await this.links.signOut();
   }
 
   private translateTexts(): void {

@@ -3,7 +3,6 @@ import { Store } from '@ngrx/store';
 import dayjs from 'dayjs';
 import { firstValueFrom } from 'rxjs';
 
-import { FormStateStore } from '../../forms/model/form-state.store';
 import {
   FINAL_TASK_STATUSES,
   type DeliveryInfo,
@@ -19,6 +18,7 @@ import { removeRequestedTask, removeTaskFromStateByID, updateTaskList } from '..
 import { selectTaskState } from '../store/tasks.selectors';
 import { readLastLocation } from './location.service';
 import { OFFLINE_FEEDBACK } from './offline-feedback';
+import { SAVED_FORMS } from './service-links';
 import { QueueLock } from './queue-lock';
 import { signedInAgentID } from './signed-in-agent';
 import { StorageService, StoreKey } from './storage.service';
@@ -112,7 +112,7 @@ export class OfflineQueue {
         return false;
       }
       // The completion carries the answers now; the form need not keep them any more.
-      if (FINAL_TASK_STATUSES.includes(status)) this.injector.get(FormStateStore).prune(taskID);
+      if (FINAL_TASK_STATUSES.includes(status)) this.injector.get(SAVED_FORMS).prune(taskID);
       return true;
     } catch (err) {
       console.log(err);

@@ -4,7 +4,6 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FormStateStore } from '../../forms/model/form-state.store';
 import type { Invitation, TaskRecord, TaskStatus } from '../models';
 import { CAMERA, IMAGE_COMPRESSOR } from '../platform/camera/camera';
 import { FakeCamera, FakeImageCompressor } from '../platform/camera/camera.fake';
@@ -17,6 +16,7 @@ import { selectNetworkState, selectTaskState } from '../store/tasks.selectors';
 import { BackgroundLocationService } from './background-location.service';
 import { NETWORK_RETURN_DELAY_MS, OFFLINE_FEEDBACK, OfflineService, SYNC_RUNNER } from './offline.service';
 import { StorageService, KEY_VALUE_STORE } from './storage.service';
+import { SAVED_FORMS } from './service-links';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
 
@@ -90,7 +90,7 @@ function setUp(opts: { route?: string; syncing?: boolean } = {}) {
       { provide: UiService, useValue: ui },
       { provide: BackgroundLocationService, useValue: background },
       { provide: OFFLINE_FEEDBACK, useValue: feedback },
-      { provide: FormStateStore, useValue: forms },
+      { provide: SAVED_FORMS, useValue: forms },
       { provide: FILE_SYSTEM, useValue: new FakeFileSystem() },
       { provide: CAMERA, useValue: new FakeCamera() },
       { provide: IMAGE_COMPRESSOR, useValue: new FakeImageCompressor() },

@@ -62,3 +62,12 @@ export interface LiveSubscriptions {
 }
 
 export const LIVE_SUBSCRIPTIONS = new InjectionToken<LiveSubscriptions>('LIVE_SUBSCRIPTIONS');
+
+/** The answers the form keeps on the device between openings; provided by the form side. */
+export interface SavedForms {
+  /** Forgets a task's saved answers, once its completion is queued with them. */
+  prune(taskID: string): void;
+}
+
+/** No default: core knows nothing of the form, and a completion must not leave its answers behind unnoticed. */
+export const SAVED_FORMS = new InjectionToken<SavedForms>('SAVED_FORMS');

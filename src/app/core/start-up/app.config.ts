@@ -1,10 +1,9 @@
-import { ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withPreloading } from '@angular/router';
+import { EnvironmentProviders, inject, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideRouter, Routes, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 
-import { routes } from '../../app.routes';
 import { ENVIRONMENT, environment } from '../environment/environment';
 import { AmplifyGraphqlClient } from '../graphql/graphql-client.amplify';
 import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
@@ -26,9 +25,9 @@ import { provideKeyValueStore } from '../services/storage.service';
 import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER } from '../services/service-links';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
-import { provideTestHooks } from './test-hooks';
 import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
-import { lazyLiveSubscriptions, lazySessionCleanup, lazySync } from './lazy-services';
+import { lazyLiveSubscriptions, lazyMenuLinks, lazySessionCleanup, lazySync } from './lazy-services';
+import { MENU_LINKS } from '../services/menu-links';
 import { OfflineService } from '../services/offline.service';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
@@ -62,8 +61,12 @@ import { KEYBOARD } from '../platform/keyboard/keyboard';
 import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
 import { WebKeyboard } from '../platform/keyboard/keyboard.web';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
+/**
+ * Every provider of the app but those of the layers above core: the route table names the pages, so it
+ * comes in from the top of the app, which also adds the form's providers and the test hooks.
+ */
+export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[] {
+  return [
     provideZonelessChangeDetection(),
     // Deployment settings, swappable in tests.
     { provide: ENVIRONMENT, useValue: environment },
@@ -96,6 +99,8 @@ export const appConfig: ApplicationConfig = {
     { provide: LIVE_SUBSCRIPTIONS, useFactory: lazyLiveSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useFactory: lazySync },
+    // The side menu's task list and sign-out, loaded after the first page.
+    { provide: MENU_LINKS, useFactory: lazyMenuLinks },
     // Ionic: page transitions and its own route reuse, so pages keep their state in the stack. Modals
     // hand their componentProps to the component's inputs (signal inputs included).
     provideIonicAngular({ mode: 'md', useSetInputAPI: true }),
@@ -156,7 +161,5 @@ export const appConfig: ApplicationConfig = {
       provide: KEYBOARD,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorKeyboard() : new WebKeyboard()),
     },
-    // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
-    provideTestHooks(),
-  ],
-};
+  ];
+}

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavigationEnd, NavigationStart, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, Router, Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { firstValueFrom, of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -90,12 +90,34 @@ describe('FirstPage', () => {
 describe('prefetchFirstPage', () => {
   const sessionKey = `CognitoIdentityServiceProvider.${cloudConfig.aws_user_pools_web_client_id}.LastAuthUser`;
   const storage = (entries: Record<string, string>) => ({ getItem: (key: string) => entries[key] ?? null });
+  const routeTable = (fails = false) => {
+    const loaded: string[] = [];
+    const routes: Routes = ['login', 'forgot', 'welcome', 'tabs'].map((path) => ({
+      path,
+      loadChildren: () => {
+        loaded.push(path);
+        return fails ? Promise.reject(new Error('offline')) : Promise.resolve(class {});
+      },
+    }));
+    return { routes, loaded };
+  };
 
   it.each([
-    { name: 'no session stored', entries: {} as Record<string, string> },
-    { name: 'a session stored, on duty', entries: { [sessionKey]: 'ana', deviceStatus: 'WORKING' } },
-    { name: 'a session stored, off duty', entries: { [sessionKey]: 'ana', deviceStatus: 'OFFLINE' } },
-  ])('should fetch the first page without failing for $name', ({ entries }) => {
-    expect(() => prefetchFirstPage(storage(entries))).not.toThrow();
+    { name: 'no session stored', entries: {} as Record<string, string>, page: 'login' },
+    { name: 'a session stored, on duty', entries: { [sessionKey]: 'ana', deviceStatus: 'WORKING' }, page: 'tabs' },
+    { name: 'a session stored, off duty', entries: { [sessionKey]: 'ana', deviceStatus: 'OFFLINE' }, page: 'welcome' },
+  ])("should fetch only the route table's loader of the first page for $name", async ({ entries, page }) => {
+    const { routes, loaded } = routeTable();
+    prefetchFirstPage(routes, storage(entries));
+    await Promise.resolve();
+    expect(loaded).toEqual([page]);
+  });
+
+  // A rejection left unhandled would fail the run, as it would reach the crash reports in the app.
+  it('should let a fetch that fails go without failing the start', async () => {
+    const { routes, loaded } = routeTable(true);
+    expect(() => prefetchFirstPage(routes, storage({}))).not.toThrow();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loaded).toEqual(['login']);
   });
 });

@@ -1,5 +1,5 @@
 import { inject, Injectable, Injector } from '@angular/core';
-import { NavigationEnd, NavigationStart, PreloadingStrategy, Route, Router } from '@angular/router';
+import { NavigationEnd, NavigationStart, PreloadingStrategy, Route, Router, Routes } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { filter, from, Observable, switchMap, take, timer } from 'rxjs';
 
@@ -75,18 +75,24 @@ export class PreloadAfterFirstPage implements PreloadingStrategy {
 /**
  * Fetches the code of the page the start route will lead to while the app itself starts, instead of
  * after the session lookup: with no session stored that can only be login; with one, the user pool's
- * client (to restore it) and the page the stored duty status leads to.
+ * client (to restore it) and the page the stored duty status leads to. The pages' loaders are those of
+ * the route table, which owns what each route loads.
  */
-export function prefetchFirstPage(storage: Pick<Storage, 'getItem'> = localStorage): void {
+export function prefetchFirstPage(routes: Routes, storage: Pick<Storage, 'getItem'> = localStorage): void {
   const ignore = () => undefined;
+  const prefetch = (path: string) => {
+    const load = routes.find((route) => route.path === path)?.loadChildren;
+    if (load)
+      Promise.resolve()
+        .then((): unknown => load())
+        .catch(ignore);
+  };
   if (!storedSessionPresent(storage)) {
-    import('../../pages/login/login.module').catch(ignore);
+    prefetch('login');
     return;
   }
   import('../services/cloud-auth.amplify').catch(ignore);
-  if (startDestination(true, storage.getItem(LocalKey.deviceStatus)) === 'tabs')
-    import('../../pages/tabs/tabs.module').catch(ignore);
-  else import('../../pages/welcome/welcome.module').catch(ignore);
+  prefetch(startDestination(true, storage.getItem(LocalKey.deviceStatus)) === 'tabs' ? 'tabs' : 'welcome');
 }
 
 /**

@@ -1,6 +1,7 @@
 import { inject, Injector, Type } from '@angular/core';
 
 import { FirstPage } from './first-page';
+import type { MenuLinks } from '../services/menu-links';
 import type { LiveSubscriptions, SyncRunner } from '../services/service-links';
 import type { PushSync } from '../services/push.service';
 import type { SessionCleanup } from '../services/user.service';
@@ -86,5 +87,19 @@ export function lazyLiveSubscriptions(): LiveSubscriptions {
     requestTaskAPIUnsubcribe: close('requestTaskAPIUnsubcribe'),
     updateTaskAPIUnsubcribe: close('updateTaskAPIUnsubcribe'),
     updateTaskChangesForTeamAPIUnsubcribe: close('updateTaskChangesForTeamAPIUnsubcribe'),
+  };
+}
+
+/** The side menu's task list and sign-out, loaded when it first asks, once the first page is on screen. */
+export function lazyMenuLinks(): MenuLinks {
+  const firstPage = inject(FirstPage);
+  const tasks = lazyService(() => import('../services/task.service').then((m) => m.TaskService));
+  const signOut = lazyService(() => import('../services/sign-out.service').then((m) => m.SignOutService));
+  return {
+    firstPageShown: firstPage.shown,
+    allTasks: async () => (await tasks()).allTasks,
+    signOut: async () => {
+      await (await signOut()).signOut();
+    },
   };
 }

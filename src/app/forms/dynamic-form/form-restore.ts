@@ -1,9 +1,8 @@
-import { FormArray, FormGroup } from '@angular/forms';
+import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 import dayjs from 'dayjs';
 
 import { appendRow, restorableAnswer, rowGroup, tickOptions } from '../model/form-builder';
 import { controlKey, FormField, RepeatRow } from '../model/form-field';
-import type { DynamicFormModel } from './dynamic-form.model';
 
 /**
  * Delays of the restore, in ms. They order the replayed relation steps: top-level selects first, then the
@@ -36,7 +35,30 @@ export class FormTimers {
   }
 }
 
-function restoreTopLevel(model: DynamicFormModel, field: FormField, index: number): void {
+/**
+ * The parts of the form's model a restore reads, writes and replays: the model hands itself in, and
+ * naming them here keeps this file from depending on the model that calls it.
+ */
+export interface RestoredForm {
+  readonly dynamicForm: FormGroup;
+  readonly formArray: readonly FormField[];
+  objectArray: Record<number, string[]>;
+  defaultDate: string;
+  readonly timers: FormTimers;
+  readonly slides: { reset(field: FormField): void };
+  onRadioChange(answer: unknown, field: FormField): void;
+  onSelectChange(answer: unknown, field: FormField): void;
+  onSelectChangeArray(
+    control: AbstractControl,
+    repeatField: FormField,
+    row: number,
+    item: FormField,
+    restoring?: boolean,
+  ): void;
+  onRadioChangeArray(answer: unknown, repeatField: FormField, row: number, item: FormField, restoring?: boolean): void;
+}
+
+function restoreTopLevel(model: RestoredForm, field: FormField, index: number): void {
   const control = model.dynamicForm.get(controlKey(field.id));
   if (!control) return;
   if (field.value === undefined || field.value === null) {
@@ -71,7 +93,7 @@ function restoreTopLevel(model: DynamicFormModel, field: FormField, index: numbe
   }
 }
 
-function replayRowRelations(model: DynamicFormModel, field: FormField, row: number): void {
+function replayRowRelations(model: RestoredForm, field: FormField, row: number): void {
   model.timers.after(RESTORE_DELAYS.rowRelations, () => {
     const group = (model.dynamicForm.get(controlKey(field.id)) as FormArray).at(row) as FormGroup | undefined;
     for (const item of field.items ?? []) {
@@ -84,7 +106,7 @@ function replayRowRelations(model: DynamicFormModel, field: FormField, row: numb
   });
 }
 
-function restoreRows(model: DynamicFormModel, field: FormField): void {
+function restoreRows(model: RestoredForm, field: FormField): void {
   const saved = field.value as RepeatRow[];
   const rows = model.dynamicForm.get(controlKey(field.id));
   if (!(rows instanceof FormArray) || !field.items) return;
@@ -120,7 +142,7 @@ function restoreRows(model: DynamicFormModel, field: FormField): void {
  * Puts the answers held in the structure back into the controls, hides the conditional fields and replays
  * the relation steps of the saved answers with their delays. A failure ends it; later fields keep their start.
  */
-export function restoreAnswers(model: DynamicFormModel, applyConditions: boolean): void {
+export function restoreAnswers(model: RestoredForm, applyConditions: boolean): void {
   try {
     model.formArray.forEach((field, index) => {
       const control = model.dynamicForm.get(controlKey(field.id));

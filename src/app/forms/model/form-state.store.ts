@@ -1,6 +1,7 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
+import { inject, Injectable, InjectionToken, Provider } from '@angular/core';
 
 import type { TaskRecord } from '../../core/models';
+import { SAVED_FORMS } from '../../core/services/service-links';
 
 /** The task record of the form saved last. */
 export const FORM_STATE_KEY = 'formState';
@@ -61,6 +62,11 @@ export class FormStateStore {
   clearLast(): void {
     this.storage.removeItem(FORM_STATE_KEY);
   }
+}
+
+/** The offline queue forgets a task's saved answers through this store, once its completion carries them. */
+export function provideSavedForms(): Provider {
+  return { provide: SAVED_FORMS, useExisting: FormStateStore };
 }
 
 function readId(text: string): string | undefined {

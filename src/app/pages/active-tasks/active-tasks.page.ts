@@ -23,7 +23,7 @@ import { TaskService } from '../../core/services/task.service';
 import type { TaskState } from '../../core/store/tasks.reducer';
 import { selectNetworkState, selectTaskState } from '../../core/store/tasks.selectors';
 import type { Searchable } from '../tasks/tray-search';
-import type { TrayFilter } from '../tasks/tray-filter';
+import type { TrayFilter } from '../../components/filter/tray-filter';
 
 /** Milliseconds the scroll back to the top takes. */
 const SCROLL_TOP_MS = 500;

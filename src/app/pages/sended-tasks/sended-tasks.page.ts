@@ -12,7 +12,7 @@ import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { setSortButtons } from '../../core/store/tasks.actions';
 import { normaliseRoute, timeAgo } from '../tabs/task-list-preparation';
-import type { TrayFilter } from '../tasks/tray-filter';
+import type { TrayFilter } from '../../components/filter/tray-filter';
 import { searchList, searchTerms } from '../tasks/tray-search';
 
 /** Visiting the sent tray makes "newest assignment first" the sort of every list. */

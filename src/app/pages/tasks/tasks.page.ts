@@ -19,7 +19,7 @@ import { type PopupHost, TaskPopups } from '../../core/services/task-popups.serv
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { DETAILS_MODAL_OPTIONS, TASK_DETAILS_COMPONENT } from './task-details-opener';
-import { fillRange, filterTrayList, narrows, type TrayFilter } from './tray-filter';
+import { fillRange, filterTrayList, narrows, type TrayFilter } from '../../components/filter/tray-filter';
 import { searchList, searchTerms } from './tray-search';
 
 /** Milliseconds between two offers of a pop-up that is still waiting; the timer runs while the page is hidden too. */

@@ -7,20 +7,20 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 
-import { MenuComponent } from '../../components/menu/menu.component';
-import { APP_INFO } from '../platform/app-info/app-info';
-import { LAUNCH_SCREEN } from '../platform/launch-screen/launch-screen';
-import { ListenerHandle, NETWORK, NetworkStatus } from '../platform/network/network';
-import { RESPONSE_CACHE } from '../platform/response-cache/response-cache';
-import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { DEVICE_PLATFORM } from '../services/offline-feedback';
-import { OfflineService } from '../services/offline.service';
-import { LocalKey, StorageService } from '../services/storage.service';
-import { lazyActionSheetController, lazyAlertController, lazyToastController } from '../services/lazy-overlays';
-import { UiService } from '../services/ui.service';
-import { CLOUD_AUTH } from '../services/cloud-auth';
-import { FirstPage } from './first-page';
-import { RootSession } from './root-session.service';
+import { MenuComponent } from './components/menu/menu.component';
+import { APP_INFO } from './core/platform/app-info/app-info';
+import { LAUNCH_SCREEN } from './core/platform/launch-screen/launch-screen';
+import { ListenerHandle, NETWORK, NetworkStatus } from './core/platform/network/network';
+import { RESPONSE_CACHE } from './core/platform/response-cache/response-cache';
+import { STATUS_BAR } from './core/platform/status-bar/status-bar';
+import { DEVICE_PLATFORM } from './core/services/offline-feedback';
+import { OfflineService } from './core/services/offline.service';
+import { LocalKey, StorageService } from './core/services/storage.service';
+import { lazyActionSheetController, lazyAlertController, lazyToastController } from './core/services/lazy-overlays';
+import { UiService } from './core/services/ui.service';
+import { CLOUD_AUTH } from './core/services/cloud-auth';
+import { FirstPage } from './core/start-up/first-page';
+import { RootSession } from './core/start-up/root-session.service';
 
 /** An overlay the agent has open: the UI kit marks the ones not presented "overlay-hidden". */
 const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
@@ -162,7 +162,7 @@ export class AppRootComponent {
       }
       console.log('STORED VERSION', stored);
       // The version comparison is needed inside the native shell only, so it is loaded here.
-      const { wasUpdated } = await import('./app-update');
+      const { wasUpdated } = await import('./core/start-up/app-update');
       if (!wasUpdated(stored, installed)) return;
       await this.cache.clear();
       localStorage.setItem(LocalKey.appVersion, installed);

@@ -4,22 +4,22 @@ import { ActionSheetController, AlertController, Platform, ToastController } fro
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { APP_INFO } from '../platform/app-info/app-info';
-import { FakeAppInfo } from '../platform/app-info/app-info.fake';
-import { FakeLaunchScreen, LAUNCH_SCREEN } from '../platform/launch-screen/launch-screen';
-import { NETWORK, UNKNOWN_NETWORK } from '../platform/network/network';
-import { FakeNetwork } from '../platform/network/network.fake';
-import { FakeResponseCache, RESPONSE_CACHE } from '../platform/response-cache/response-cache';
-import { STATUS_BAR } from '../platform/status-bar/status-bar';
-import { FakeStatusBar } from '../platform/status-bar/status-bar.fake';
-import { DEVICE_PLATFORM, OfflineService } from '../services/offline.service';
-import { StorageService } from '../services/storage.service';
-import { UiService } from '../services/ui.service';
-import { CLOUD_AUTH } from '../services/cloud-auth';
+import { APP_INFO } from './core/platform/app-info/app-info';
+import { FakeAppInfo } from './core/platform/app-info/app-info.fake';
+import { FakeLaunchScreen, LAUNCH_SCREEN } from './core/platform/launch-screen/launch-screen';
+import { NETWORK, UNKNOWN_NETWORK } from './core/platform/network/network';
+import { FakeNetwork } from './core/platform/network/network.fake';
+import { FakeResponseCache, RESPONSE_CACHE } from './core/platform/response-cache/response-cache';
+import { STATUS_BAR } from './core/platform/status-bar/status-bar';
+import { FakeStatusBar } from './core/platform/status-bar/status-bar.fake';
+import { DEVICE_PLATFORM, OfflineService } from './core/services/offline.service';
+import { StorageService } from './core/services/storage.service';
+import { UiService } from './core/services/ui.service';
+import { CLOUD_AUTH } from './core/services/cloud-auth';
 import { AppRootComponent } from './app-root.component';
-import { FirstPage } from './first-page';
-import { wasUpdated } from './app-update';
-import { RootSession } from './root-session.service';
+import { FirstPage } from './core/start-up/first-page';
+import { wasUpdated } from './core/start-up/app-update';
+import { RootSession } from './core/start-up/root-session.service';
 
 function setUp(platform = { name: 'android', isNative: true }) {
   const steps: string[] = [];

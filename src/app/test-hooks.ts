@@ -1,8 +1,8 @@
 import { inject, provideAppInitializer, Type } from '@angular/core';
 
-import { testHooks } from '../environment/environment';
-import { FirstPage } from './first-page';
-import { lazyService } from './lazy-services';
+import { testHooks } from './core/environment/environment';
+import { FirstPage } from './core/start-up/first-page';
+import { lazyService } from './core/start-up/lazy-services';
 
 /**
  * Services that the browser tests may reach from the page as `window.ordavoTest.<name>`.
@@ -10,24 +10,25 @@ import { lazyService } from './lazy-services';
  * and production builds never do. Add one line per service a browser test needs.
  */
 const exposed: Record<string, () => Promise<Type<unknown>>> = {
-  storage: () => import('../services/storage.service').then((m) => m.StorageService),
-  graphql: () => import('../graphql/graphql-client.amplify').then((m) => m.AmplifyGraphqlClient),
+  storage: () => import('./core/services/storage.service').then((m) => m.StorageService),
+  graphql: () => import('./core/graphql/graphql-client.amplify').then((m) => m.AmplifyGraphqlClient),
   store: () => import('@ngrx/store').then((m) => m.Store),
-  user: () => import('../services/user.service').then((m) => m.UserService),
-  ui: () => import('../services/ui.service').then((m) => m.UiService),
-  offline: () => import('../services/offline.service').then((m) => m.OfflineService),
-  task: () => import('../services/task.service').then((m) => m.TaskService),
-  sync: () => import('../services/sync.service').then((m) => m.SyncService),
-  agent: () => import('../services/agent.service').then((m) => m.AgentService),
-  location: () => import('../services/location.service').then((m) => m.LocationService),
-  backgroundLocation: () => import('../services/background-location.service').then((m) => m.BackgroundLocationService),
-  rootSession: () => import('./root-session.service').then((m) => m.RootSession),
-  push: () => import('../services/push.service').then((m) => m.PushService),
-  subscriptions: () => import('../services/task-subscriptions').then((m) => m.TaskSubscriptions),
-  popups: () => import('../services/task-popups.service').then((m) => m.TaskPopups),
-  signOut: () => import('../services/sign-out.service').then((m) => m.SignOutService),
+  user: () => import('./core/services/user.service').then((m) => m.UserService),
+  ui: () => import('./core/services/ui.service').then((m) => m.UiService),
+  offline: () => import('./core/services/offline.service').then((m) => m.OfflineService),
+  task: () => import('./core/services/task.service').then((m) => m.TaskService),
+  sync: () => import('./core/services/sync.service').then((m) => m.SyncService),
+  agent: () => import('./core/services/agent.service').then((m) => m.AgentService),
+  location: () => import('./core/services/location.service').then((m) => m.LocationService),
+  backgroundLocation: () =>
+    import('./core/services/background-location.service').then((m) => m.BackgroundLocationService),
+  rootSession: () => import('./core/start-up/root-session.service').then((m) => m.RootSession),
+  push: () => import('./core/services/push.service').then((m) => m.PushService),
+  subscriptions: () => import('./core/services/task-subscriptions').then((m) => m.TaskSubscriptions),
+  popups: () => import('./core/services/task-popups.service').then((m) => m.TaskPopups),
+  signOut: () => import('./core/services/sign-out.service').then((m) => m.SignOutService),
   nav: () => import('./test-hook-nav').then((m) => m.NavController),
-  formModal: () => import('../../forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
+  formModal: () => import('./forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),
 };
 
 export interface OrdavoTestHooks {

@@ -1,0 +1,17 @@
+import { ApplicationConfig } from '@angular/core';
+
+import { routes } from './app.routes';
+import { appProviders } from './core/start-up/app.config';
+import { provideSavedForms } from './forms/model/form-state.store';
+import { provideTestHooks } from './test-hooks';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    // Core's providers, with the route table that names the pages.
+    ...appProviders(routes),
+    // The offline queue forgets a completed task's saved answers through the form's store.
+    provideSavedForms(),
+    // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
+    provideTestHooks(),
+  ],
+};
