@@ -15,26 +15,61 @@ const appUrl = `http://127.0.0.1:${appPort}/`;
 const open = process.argv.includes('--open');
 const children = [];
 
+// Each child heads a process group of its own, and stopping ends the whole group: `npx` and the dev
+// server start processes of their own and pass no signal on, so signalling the child alone would leave
+// them holding their ports.
 function start(cmd, args, name) {
-  const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { NG_CLI_ANALYTICS: 'false', ...process.env } });
+  const child = spawn(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    detached: true,
+    env: { NG_CLI_ANALYTICS: 'false', ...process.env },
+  });
   child.on('exit', (code) => {
     if (!stopping) {
       console.error(`${name} stopped (${code ?? 'signal'})`);
-      stop(1);
+      void stop(1);
     }
   });
   children.push(child);
   return child;
 }
 
+/** How long a child may take to end on SIGTERM before its group is killed outright, in ms. */
+const STOP_GRACE_MS = 10_000;
+/** How often the parent is looked at, in ms (see below). */
+const PARENT_POLL_MS = 500;
+
+/** Signals every process of the child's group, the child itself gone or not; false when none is left. */
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let stopping = false;
-function stop(code = 0) {
+async function stop(code = 0) {
+  if (stopping) return;
   stopping = true;
-  for (const c of children) c.kill('SIGTERM');
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  const end = Date.now() + STOP_GRACE_MS;
+  while (children.some((child) => signalGroup(child, 0)) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const child of children) signalGroup(child, 'SIGKILL');
   process.exit(code);
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+
+// `npm start` runs this script through a shell; a SIGTERM to npm reaches that shell, which ends
+// without passing it on. The script then finds itself with another parent and stops too.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) void stop(0);
+}, PARENT_POLL_MS).unref();
 
 /** Polls an address until it answers, for at most `ms`. */
 async function waitFor(url, ms) {
@@ -84,7 +119,7 @@ if (open) {
         '--window-size=412,915',
         `--app=${appUrl}`,
       ],
-      { stdio: 'ignore', detached: false },
+      { stdio: 'ignore', detached: true },
     );
     children.push(browser);
   }

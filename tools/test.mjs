@@ -1,11 +1,11 @@
-// `npm test`: installs what is missing, then lint, unit tests, the local cloud's tests and the
-// browser end-to-end tests. Pick steps with arguments: `npm test -- unit e2e`.
+// `npm test`: installs what is missing, then lint, unit tests, the local cloud's tests, a start and
+// stop of `npm start` and the browser end-to-end tests. Pick steps with arguments: `npm test -- unit e2e`.
 import { build } from './build.mjs';
 import { ensureInstall } from './ensure-install.mjs';
 import { run } from './run.mjs';
 import { root, writeAppSettings } from './settings.mjs';
 
-const all = ['lint', 'unit', 'cloud', 'e2e'];
+const all = ['lint', 'unit', 'cloud', 'start', 'e2e'];
 const picked = process.argv.slice(2).filter((a) => all.includes(a));
 const steps = picked.length ? picked : all;
 
@@ -40,6 +40,11 @@ const runners = {
   },
   cloud: async () => {
     const r = await run('npm', ['test', '--silent'], { cwd: `${root}/cloud` });
+    return { code: r.code, counted: counts(r.out) };
+  },
+  // `npm start` ends everything it started on a SIGTERM to npm or to its script, and frees the demo's ports.
+  start: async () => {
+    const r = await run('node', ['--test', '--test-timeout=600000', 'tools/start.test.mjs'], { cwd: root });
     return { code: r.code, counted: counts(r.out) };
   },
   e2e: async () => {
