@@ -1,4 +1,4 @@
-// `npm start` stops cleanly: started, then stopped by a SIGTERM to npm or to tools/start.mjs, it leaves
+// `npm start` stops cleanly: started, then stopped by a SIGTERM to npm or to tools/start.mjs or by Ctrl-C, it leaves
 // none of its processes and none of its ports behind. It binds the demo's ports (the local cloud's and
 // the dev server's), so run it where nothing else holds them: `npm test` does, under the ports lock.
 //   node --test tools/start.test.mjs
@@ -124,8 +124,8 @@ async function answers(url) {
   }
 }
 
-/** Starts `npm start`, waits until the app is served, sends SIGTERM to the process `pick` names. */
-async function startThenStop(pick) {
+/** Starts `npm start`, waits until the app is served, then stops it as `stop` says. */
+async function startThenStop(stop) {
   assert.deepEqual(await busyPorts(), [], 'the demo ports must be free before the start (is a demo running?)');
   seen.clear();
   let output = '';
@@ -151,7 +151,8 @@ async function startThenStop(pick) {
     remember(npm.pid);
     const script = [...seen].find(([, entry]) => /\btools\/start\.mjs\b/.test(entry.cmd));
     assert.ok(script, 'tools/start.mjs runs under npm');
-    process.kill(pick === 'npm' ? npm.pid : script[0], 'SIGTERM');
+    if (stop === 'ctrl-c') process.kill(-npm.pid, 'SIGINT');
+    else process.kill(stop === 'npm' ? npm.pid : script[0], 'SIGTERM');
     await until(
       'everything npm start started has not ended',
       () => {
@@ -176,7 +177,13 @@ async function startThenStop(pick) {
 after(killSurvivors);
 
 describe('npm start', () => {
-  for (const pick of ['npm', 'tools/start.mjs']) {
-    it(`should end everything it started, and free its ports, on a SIGTERM to ${pick}`, () => startThenStop(pick));
+  const stops = [
+    { stop: 'npm', how: 'a SIGTERM to npm' },
+    { stop: 'tools/start.mjs', how: 'a SIGTERM to tools/start.mjs' },
+    // What a terminal sends to its foreground processes.
+    { stop: 'ctrl-c', how: "Ctrl-C (a SIGINT to npm's process group)" },
+  ];
+  for (const { stop, how } of stops) {
+    it(`should end everything it started, and free its ports, on ${how}`, () => startThenStop(stop));
   }
 });

@@ -106,10 +106,10 @@ describe('prefetchFirstPage', () => {
     { name: 'no session stored', entries: {} as Record<string, string>, page: 'login' },
     { name: 'a session stored, on duty', entries: { [sessionKey]: 'ana', deviceStatus: 'WORKING' }, page: 'tabs' },
     { name: 'a session stored, off duty', entries: { [sessionKey]: 'ana', deviceStatus: 'OFFLINE' }, page: 'welcome' },
-  ])("should fetch only the route table's loader of the first page for $name", async ({ entries, page }) => {
+  ])("should fetch only the route table's loader of the first page for $name", ({ entries, page }) => {
     const { routes, loaded } = routeTable();
     prefetchFirstPage(routes, storage(entries));
-    await Promise.resolve();
+    // At once, before start-up goes on, as a plain import would be.
     expect(loaded).toEqual([page]);
   });
 

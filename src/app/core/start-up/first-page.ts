@@ -82,10 +82,13 @@ export function prefetchFirstPage(routes: Routes, storage: Pick<Storage, 'getIte
   const ignore = () => undefined;
   const prefetch = (path: string) => {
     const load = routes.find((route) => route.path === path)?.loadChildren;
-    if (load)
-      Promise.resolve()
-        .then((): unknown => load())
-        .catch(ignore);
+    if (!load) return;
+    // Started at once, as a plain import would be; a failure only costs the early fetch.
+    try {
+      Promise.resolve(load()).catch(ignore);
+    } catch {
+      // a loader that throws before it fetches anything
+    }
   };
   if (!storedSessionPresent(storage)) {
     prefetch('login');
