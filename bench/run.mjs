@@ -1,6 +1,8 @@
 // `npm run bench`: every bench/*.bench.mjs in turn. Each measures its figures beside a reference
 // measured in the same run, and returns rows { name, value, reference, unit, goal? }; ratios are
-// value / reference, and a row with a goal (the highest ratio allowed) says whether it is met.
+// value / reference, and a row with a goal (the highest ratio allowed) says whether it is met. A bench
+// with more than one reference names them in `referenceNames`; the first is the one its goals stand
+// against, the others come in each row's `others`, printed with Ordavo's ratio to them.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,7 +30,8 @@ for (const file of files) {
   console.log(`\n## ${mod.title ?? file}`);
   try {
     const rows = await mod.run();
-    const head = ['figure', 'Ordavo', mod.referenceName ?? 'reference', 'ratio', 'goal'];
+    const [first, ...more] = mod.referenceNames ?? [mod.referenceName ?? 'reference'];
+    const head = ['figure', 'Ordavo', first, 'ratio', 'goal', ...more.flatMap((name) => [name, 'ratio'])];
     let missed = 0;
     const table = rows.map((r) => {
       const ratio = r.reference ? r.value / r.reference : undefined;
@@ -38,12 +41,17 @@ for (const file of files) {
         if (!met) missed++;
         goal = `<= ${r.goal.toFixed(2)}x ${met ? 'met' : 'MISSED'}`;
       }
+      const others = more.flatMap((_, i) => {
+        const other = r.others?.[i];
+        return other ? [fmt(other, r.unit), `${(r.value / other).toFixed(2)}x`] : ['-', '-'];
+      });
       return [
         r.name,
         fmt(r.value, r.unit),
         fmt(r.reference, r.unit),
         ratio !== undefined ? `${ratio.toFixed(2)}x` : '-',
         goal,
+        ...others,
       ];
     });
     const widths = head.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)));

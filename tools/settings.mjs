@@ -22,8 +22,28 @@ export function readSettings(name) {
   return JSON.parse(readFileSync(settingsPath(name), 'utf8'));
 }
 
-/** Writes src/environments/settings.json: only what the app needs, never the cloud's own section. */
+/**
+ * Writes one vocabulary file per language, src/generated/i18n/<language>.json, from the one dictionary
+ * src/assets/i18n/dict.json: a start loads only the language it shows. Files that did not change are
+ * left alone, so a watching build does not rebuild for nothing.
+ */
+export function writeVocabularies() {
+  const dict = JSON.parse(readFileSync(join(root, 'src', 'assets', 'i18n', 'dict.json'), 'utf8'));
+  const dir = join(root, 'src', 'generated', 'i18n');
+  mkdirSync(dir, { recursive: true });
+  for (const [language, vocabulary] of Object.entries(dict)) {
+    const target = join(dir, `${language}.json`);
+    const text = JSON.stringify(vocabulary) + '\n';
+    if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+  }
+}
+
+/**
+ * Writes src/environments/settings.json: only what the app needs, never the cloud's own section;
+ * and the per-language vocabularies, which every build and test needs as well.
+ */
 export function writeAppSettings(name) {
+  writeVocabularies();
   const s = readSettings(name);
   const out = {
     deployment: s.deployment ?? name,

@@ -19,6 +19,21 @@ describe('provideTexts', () => {
     expect(localStorage.getItem('localLang')).toBe('es');
   });
 
+  it("fetches the web view's vocabulary before the first page, so a device that never answers still gets texts", async () => {
+    vi.useFakeTimers();
+    vi.spyOn(navigator, 'language', 'get').mockReturnValue('pt-BR');
+    localStorage.removeItem('localLang');
+    I18n.setLanguage('xx');
+    TestBed.configureTestingModule({
+      providers: [provideTexts(), { provide: DEVICE, useValue: { languageTag: () => new Promise(() => undefined) } }],
+    });
+    const done = TestBed.inject(ApplicationInitStatus).donePromise;
+    await vi.advanceTimersByTimeAsync(1_500);
+    await done;
+    vi.useRealTimers();
+    expect(new TranslatePipe().transform('TASKS')).toBe('Caixa de entrada');
+  });
+
   it('does not hold up the start when the device never answers', async () => {
     vi.useFakeTimers();
     TestBed.configureTestingModule({

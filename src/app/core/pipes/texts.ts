@@ -1,14 +1,14 @@
 import dictionary from '../../../assets/i18n/dict.json';
 import errors from '../../../assets/const/error.json';
 
-/** The three languages the dictionary holds, in dictionary order. */
-export const languages = ['en', 'es', 'pt'] as const;
-export type Language = (typeof languages)[number];
+import type { Language, Vocabulary } from './vocabulary';
 
-export type DictKey = keyof typeof dictionary.en;
-export type Vocabulary = Record<DictKey, string>;
+export { languageOf, languages, type DictKey, type Language, type Vocabulary } from './vocabulary';
 
-/** Every screen text by language, each language with the same keys in the same order. */
+/**
+ * Every screen text by language, each language with the same keys in the same order. The app itself
+ * fetches one language at a time (`loadVocabulary`); this whole table is for code that needs them all.
+ */
 export const dict: Record<Language, Vocabulary> = dictionary;
 
 export type SignInErrorKey = keyof typeof errors;
@@ -26,10 +26,4 @@ export function signInErrorKey(message: unknown): SignInErrorKey | null {
     if (text === message) return key as SignInErrorKey;
   }
   return null;
-}
-
-/** The dictionary language of a device language tag: "pt-BR" gives "pt"; any other language, or another case, "en". */
-export function languageOf(tag: string): Language {
-  const part = String(tag ?? '').split('-')[0];
-  return (languages as readonly string[]).includes(part) ? (part as Language) : 'en';
 }

@@ -2,6 +2,7 @@ import { I18n } from '#amplify-i18n';
 
 import { dict } from './texts';
 import { TranslatePipe } from './translate.pipe';
+import { languages, loadVocabulary } from './vocabulary';
 
 describe('TranslatePipe', () => {
   const pipe = new TranslatePipe();
@@ -27,6 +28,9 @@ describe('TranslatePipe', () => {
 
 describe('TranslatePipe before a language of the dictionary is set', () => {
   const pipe = new TranslatePipe();
+  // The start fetches the vocabulary it expects before the first page (provideTexts); with all three
+  // fetched, the pipe must still pick the right one.
+  beforeAll(() => Promise.all(languages.map(loadVocabulary)));
   afterEach(() => {
     localStorage.removeItem('localLang');
     I18n.setLanguage('en');

@@ -7,8 +7,8 @@ import type { NetworkStatus } from '../platform/network/network';
 import { resetTaskState, setDeviceNetwork, setNetwork } from '../store/tasks.actions';
 import { BackgroundLocationService } from './background-location.service';
 import { OfflineQueue } from './offline-queue';
+import { Reachability } from './reachability';
 import { SYNC_RUNNER, type SyncRunner } from './service-links';
-import { TaskService } from './task.service';
 import { UiService } from './ui.service';
 
 /** 15 minutes from a network that answers again to the sync it brings, so a flapping network settles first. */
@@ -47,7 +47,7 @@ export class Connectivity {
     const ui = this.ui;
     const overlay = await ui.presentLocalLoading();
     try {
-      const answer = await this.tasks.checkAPIStatus('checkHeadRequest in offline.service');
+      const answer = await this.reachability.checkAPIStatus('checkHeadRequest in offline.service');
       if (answer && answer.status === 200) {
         this.goOnline();
         if (this.maySync()) this.openSyncAlert();
@@ -85,7 +85,7 @@ export class Connectivity {
     // A check can take up to its time-out; when the network changed again meanwhile, the later change decides.
     const change = ++this.networkChanges;
     try {
-      const answer = await this.tasks.checkAPIStatus('checkNetworkConnectivity in offline.service');
+      const answer = await this.reachability.checkAPIStatus('checkNetworkConnectivity in offline.service');
       if (change !== this.networkChanges) return;
       if (answer && answer.status === 200) {
         this.state.dispatch(setNetwork({ payload: false }));
@@ -150,14 +150,16 @@ export class Connectivity {
     this.state.dispatch(setDeviceNetwork({ payload: true }));
   }
 
-  // Looked up when used: the task service and the sync come in through the tokens and the injector
-  // only once a check runs, so that creating this service creates neither.
+  // Looked up when used: the sync comes in through its token only once a check runs, so that creating
+  // this service does not create it. The check itself is the task service's reachability check, asked
+  // directly: the hand-off at start-up needs no more of the task service, whose code then stays off the
+  // path to the first page.
   private get state(): Store {
     return this.injector.get(Store);
   }
 
-  private get tasks(): TaskService {
-    return this.injector.get(TaskService);
+  private get reachability(): Reachability {
+    return this.injector.get(Reachability);
   }
 
   private get ui(): UiService {

@@ -16,6 +16,7 @@ import { selectNetworkState, selectTaskState } from '../store/tasks.selectors';
 import { BackgroundLocationService } from './background-location.service';
 import { NETWORK_RETURN_DELAY_MS, OFFLINE_FEEDBACK, OfflineService, SYNC_RUNNER } from './offline.service';
 import { StorageService, KEY_VALUE_STORE } from './storage.service';
+import { Reachability } from './reachability';
 import { SAVED_FORMS } from './service-links';
 import { TaskService } from './task.service';
 import { UiService } from './ui.service';
@@ -87,6 +88,7 @@ function setUp(opts: { route?: string; syncing?: boolean } = {}) {
       { provide: Router, useValue: router },
       { provide: SYNC_RUNNER, useValue: sync },
       { provide: TaskService, useValue: tasks },
+      { provide: Reachability, useValue: tasks },
       { provide: UiService, useValue: ui },
       { provide: BackgroundLocationService, useValue: background },
       { provide: OFFLINE_FEEDBACK, useValue: feedback },

@@ -11,7 +11,7 @@ import {
   lazyLoadingController,
   lazyToastController,
 } from './lazy-overlays';
-import { dict, languageOf } from '../pipes/texts';
+import { languageOf, loadVocabulary } from '../pipes/vocabulary';
 import { TranslatePipe } from '../pipes/translate.pipe';
 
 /** A global overlay closes itself after 5,000 ms; also the local overlay's default. */
@@ -166,15 +166,20 @@ export class UiService {
   }
 
   /**
-   * Loads the dictionary and picks the language from the device's tag ("pt-BR" gives "pt");
+   * Loads the vocabulary of the language of the device's tag and picks that language ("pt-BR" gives "pt");
    * any other language, or a tag in another case, falls back to English. The caller does not wait.
    */
   setDefaultLanguage(): Promise<void> {
     return this.device.languageTag().then(
-      (tag) => {
-        I18n.putVocabularies(dict);
+      async (tag) => {
         const lang = languageOf(tag);
         localStorage.setItem(LOCAL_LANG, lang);
+        try {
+          I18n.putVocabularies({ [lang]: await loadVocabulary(lang) });
+        } catch (err) {
+          // Without its texts the store answers with the keys; the pipe takes any vocabulary it has.
+          console.error('vocabulary', lang, err);
+        }
         I18n.setLanguage(lang);
       },
       (err) => console.error('device language', err),

@@ -1,4 +1,4 @@
-import { EnvironmentProviders, inject, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
 import { provideRouter, Routes, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -8,15 +8,11 @@ import { ENVIRONMENT, environment } from '../environment/environment';
 import { AmplifyGraphqlClient } from '../graphql/graphql-client.amplify';
 import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
 import { CAMERA, IMAGE_COMPRESSOR } from '../platform/camera/camera';
-import { CapacitorCamera } from '../platform/camera/camera.capacitor';
-import { CanvasImageCompressor } from '../platform/camera/image-compressor.web';
 import { DEVICE } from '../platform/device/device';
 import { CapacitorDevice } from '../platform/device/device.capacitor';
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
 import { CapacitorFileSystem } from '../platform/filesystem/filesystem.capacitor';
 import { BACKGROUND_TRACKER } from '../platform/background-tracker/background-tracker';
-import { WebBackgroundTracker } from '../platform/background-tracker/background-tracker.web';
-import { CapacitorBackgroundTracker } from '../platform/background-tracker/background-tracker.capacitor';
 import { GEOLOCATION } from '../platform/geolocation/geolocation';
 import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capacitor';
 import { HTTP_GET } from '../platform/http/http';
@@ -48,14 +44,17 @@ import { WebPush } from '../platform/push/push.web';
 import { isDevMode } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
-import { CapacitorLauncher } from '../platform/launcher/launcher.capacitor';
-import { WebLauncher } from '../platform/launcher/launcher.web';
 import { MAP_FACTORY } from '../platform/map/map';
 import { MapLibreFactory } from '../platform/map/map.maplibre';
 import { provideTexts } from '../pipes/texts.providers';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner';
-import { CapacitorBarcodeScanner } from '../platform/scanner/scanner.capacitor';
-import { WebBarcodeScanner } from '../platform/scanner/scanner.web';
+import {
+  lazyBackgroundTracker,
+  lazyBarcodeScanner,
+  lazyCamera,
+  lazyImageCompressor,
+  lazyLauncher,
+} from '../platform/lazy-adapters';
 import { SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
 import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
@@ -75,17 +74,14 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     // The device's own information (its language).
     { provide: DEVICE, useClass: CapacitorDevice },
     // Camera, picture shrinking and files for the form's photos and signatures (IndexedDB in a browser).
-    { provide: CAMERA, useExisting: CapacitorCamera },
-    { provide: IMAGE_COMPRESSOR, useExisting: CanvasImageCompressor },
+    // The camera's code, like that of the tracker, the scanner and the launcher below, loads on its first call.
+    { provide: CAMERA, useFactory: lazyCamera },
+    { provide: IMAGE_COMPRESSOR, useFactory: lazyImageCompressor },
     { provide: FILE_SYSTEM, useExisting: CapacitorFileSystem },
     // Foreground position, and the background tracker: the phone's own, or in a browser one that records
     // while the page is open.
     { provide: GEOLOCATION, useExisting: CapacitorGeolocation },
-    {
-      provide: BACKGROUND_TRACKER,
-      useFactory: () =>
-        Capacitor.isNativePlatform() ? new CapacitorBackgroundTracker() : new WebBackgroundTracker(inject(GEOLOCATION)),
-    },
+    { provide: BACKGROUND_TRACKER, useFactory: lazyBackgroundTracker },
     // The reachability check's plain GET.
     { provide: HTTP_GET, useExisting: FetchHttpGet },
     // A start with nobody signed in clears the device through the one sign-out's clean-up, loaded when it runs.
@@ -135,10 +131,7 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
     },
     // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
-    {
-      provide: LAUNCHER,
-      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorLauncher() : new WebLauncher()),
-    },
+    { provide: LAUNCHER, useFactory: lazyLauncher },
     // Vector maps, with the deployment's style.
     { provide: MAP_FACTORY, useExisting: MapLibreFactory },
     // In a browser the app's own files are kept by a service worker, so that a reload or a restart
@@ -151,10 +144,7 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     provideTexts(),
     // The form's QR scanner: the phone's own behind the web view, or in a browser the camera decoded in the page.
     // The root view's close button of the scanning overlay stops the same scanner.
-    {
-      provide: BARCODE_SCANNER,
-      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorBarcodeScanner() : new WebBarcodeScanner()),
-    },
+    { provide: BARCODE_SCANNER, useFactory: lazyBarcodeScanner },
     { provide: SCANNER_VIEW, useExisting: BARCODE_SCANNER },
     // The on-screen keyboard, hidden before the signature pad opens.
     {
