@@ -1,6 +1,7 @@
 // `npm run bench`: every bench/*.bench.mjs in turn. Each measures its figures beside a reference
 // measured in the same run, and returns rows { name, value, reference, unit, goal? }; ratios are
-// value / reference, and a row with a goal (the highest ratio allowed) says whether it is met.
+// value / reference; a row with a goal (the highest ratio allowed) or a limit (the highest value
+// allowed, in the row's unit) says whether it is met.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,8 @@ function fmt(value, unit) {
   if (unit === 'bytes') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
   if (unit === 'ms') return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
   if (unit === 'files') return `${value}`;
+  if (unit === '%') return `${value.toFixed(1)} %`;
+  if (unit === 'MB') return `${value.toFixed(1)} MB`;
   return `${value} ${unit}`;
 }
 
@@ -37,11 +40,15 @@ for (const file of files) {
         const met = ratio <= r.goal;
         if (!met) missed++;
         goal = `<= ${r.goal.toFixed(2)}x ${met ? 'met' : 'MISSED'}`;
+      } else if (r.limit !== undefined) {
+        const met = r.value <= r.limit;
+        if (!met) missed++;
+        goal = `<= ${fmt(r.limit, r.unit)} ${met ? 'met' : 'MISSED'}`;
       }
       return [
         r.name,
         fmt(r.value, r.unit),
-        fmt(r.reference, r.unit),
+        r.reference === undefined ? '-' : fmt(r.reference, r.unit),
         ratio !== undefined ? `${ratio.toFixed(2)}x` : '-',
         goal,
       ];
