@@ -161,6 +161,75 @@ describe('StorageService', () => {
     expect(kv.creates).toBe(2);
   });
 
+  describe('writes of lists', () => {
+    let idle: (() => void)[];
+    const runIdle = async () => {
+      // Each slice of a write may ask for the next idle moment; give every one until none is left.
+      for (let round = 0; round < 20; round++) {
+        await new Promise((r) => setTimeout(r, 0));
+        const waiting = idle.splice(0);
+        waiting.forEach((wake) => wake());
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const tasks = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ID: `T-${i}`, taskStatus: 'ASSIGNED', form: { fields: [i] } }));
+
+    beforeEach(() => {
+      idle = [];
+      vi.stubGlobal('requestIdleCallback', (wake: () => void) => idle.push(wake));
+      kv.finishOpening();
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('should copy and write a list only in an idle moment, as it was at the call', async () => {
+      const list = tasks(3);
+      storage.set(StoreKey.allTask, list);
+      list[0].taskStatus = 'IN_TRANSIT';
+      await new Promise((r) => setTimeout(r, 20));
+      expect(kv.applied).toEqual([]);
+      await runIdle();
+      expect(kv.applied).toEqual(['set allTask']);
+      expect((kv.data.get(StoreKey.allTask) as { taskStatus: string }[])[0].taskStatus).toBe('ASSIGNED');
+    });
+
+    it('should not keep a read waiting for an idle moment', async () => {
+      storage.set(StoreKey.allTask, tasks(2));
+      expect(await storage.get(StoreKey.allTask)).toEqual(tasks(2));
+      expect(idle).toEqual([]);
+    });
+
+    it('should copy again only the records that changed since the last write', async () => {
+      const list = tasks(4);
+      storage.set(StoreKey.allTask, list);
+      await runIdle();
+      const clone = vi.spyOn(globalThis, 'structuredClone');
+      storage.set(StoreKey.allTask, [list[0], { ...list[1], taskStatus: 'ACCEPTED' }, list[2], list[3]]);
+      await runIdle();
+      // The fake store clones the whole list as IndexedDB would; the service itself one record.
+      expect(clone.mock.calls.filter(([value]) => !Array.isArray(value))).toHaveLength(1);
+      const stored = await storage.get<{ ID: string; taskStatus: string; form: unknown }[]>(StoreKey.allTask);
+      expect(stored!.map((t) => t.taskStatus)).toEqual(['ASSIGNED', 'ACCEPTED', 'ASSIGNED', 'ASSIGNED']);
+      expect(stored![3].form).toEqual({ fields: [3] });
+    });
+
+    it.each([
+      { between: 'nothing', writes: ['set allTask'], seen: null },
+      { between: 'a read', writes: ['set allTask', 'get allTask', 'set allTask'], seen: 'first' },
+    ])(
+      'should write only the newest of two lists of a key with $between between them',
+      async ({ between, writes, seen }) => {
+        storage.set(StoreKey.allTask, [{ ID: 'first' }]);
+        const read = between === 'a read' ? storage.get<{ ID: string }[]>(StoreKey.allTask) : null;
+        storage.set(StoreKey.allTask, [{ ID: 'second' }]);
+        await runIdle();
+        expect((await read)?.[0].ID ?? null).toBe(seen);
+        expect(kv.applied).toEqual(writes);
+        expect(await storage.get(StoreKey.allTask)).toEqual([{ ID: 'second' }]);
+      },
+    );
+  });
+
   describe('clearings', () => {
     const localKeys = Object.values(LocalKey);
     const storeKeys = Object.values(StoreKey);
