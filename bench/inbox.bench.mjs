@@ -4,7 +4,7 @@
 // chromium at 412x915 with 4x CPU throttling; then a fast touch fling through the list and a search.
 // Beside it, in the same run and the same browser, a plain page fetches the same tasks with the same
 // query and draws every row as an ion-item. Run it under the ports' lock: it takes the e2e ports.
-/* global window, document, performance, requestAnimationFrame, addEventListener, innerHeight, MutationObserver, PerformanceObserver */
+/* global window, requestAnimationFrame, addEventListener, innerHeight, localStorage, MutationObserver, PerformanceObserver */
 import { spawn } from 'node:child_process';
 import { copyFileSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -420,8 +420,7 @@ export async function run() {
       app.push(a);
       plain.push(await measurePlain(browser, plainUrl, { endpoint: graphqlUrl, token: a.token, query }));
       if (process.env.BENCH_VERBOSE) {
-        const { token, ...shownA } = a;
-        console.log('app', JSON.stringify(shownA), '\nplain', JSON.stringify(plain[i]));
+        console.log('app', JSON.stringify({ ...a, token: undefined }), '\nplain', JSON.stringify(plain[i]));
       }
     }
     const m = (runs, key) => round(median(runs.map((r) => r[key] ?? 0)));
