@@ -182,6 +182,20 @@ function instrument() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) bench.longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // Where the long frames' time went, for BENCH_VERBOSE: the scripts that ran in them.
+  bench.frameScripts = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      for (const s of e.scripts ?? []) {
+        if (s.duration >= 20)
+          bench.frameScripts.push({
+            at: Math.round(s.startTime),
+            ms: Math.round(s.duration),
+            what: `${s.invoker} ${String(s.sourceFunctionName ?? '')} ${String(s.sourceURL ?? '').split('/').pop()}:${s.sourceCharPosition}`,
+          });
+      }
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
 
   const shown = (el) => {
     if (!el || el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
@@ -276,8 +290,24 @@ async function firstCard(page, selector, tap) {
     const longTask = b.longTasks
       .filter((e) => answer !== null && e.start + e.duration >= answer)
       .reduce((m, e) => Math.max(m, e.duration), 0);
-    return { tap: b.firstAt - b.tapAt, answer: answer === null ? null : b.firstAt - answer, longTask };
+    const scripts = b.frameScripts.filter((s) => answer !== null && s.at >= answer - 50);
+    return { tap: b.firstAt - b.tapAt, answer: answer === null ? null : b.firstAt - answer, longTask, scripts };
   });
+}
+
+function printProfile(profile) {
+  const dt = new Map();
+  const { samples, timeDeltas, nodes } = profile;
+  const byId = new Map(nodes.map((n) => [n.id, n]));
+  samples.forEach((id, i) => dt.set(id, (dt.get(id) ?? 0) + (timeDeltas[i] ?? 0)));
+  const self = new Map();
+  for (const [id, us] of dt) {
+    const f = byId.get(id).callFrame;
+    const name = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+    self.set(name, (self.get(name) ?? 0) + us / 1000);
+  }
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(8)} ms  ${name}`);
 }
 
 /** JS heap in use after a full garbage collection, in MB. */
@@ -330,7 +360,13 @@ async function measureApp(browser, appUrl) {
       await toggle.elementHandle(),
     );
     await page.waitForTimeout(1_000);
+    // BENCH_PROFILE=1 prints the functions that took the main thread from the tap to the first card.
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const first = await firstCard(page, 'app-tasks [data-testid="task-card"]', () => toggle.click());
+    if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     const mb = await heap(cdp);
     const frames = await fling(page, cdp, 'app-tasks .inbox-scroll');
     const searched = await search(

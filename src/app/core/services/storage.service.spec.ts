@@ -199,20 +199,6 @@ describe('StorageService', () => {
       expect(idle).toEqual([]);
     });
 
-    it('should copy again only the records that changed since the last write', async () => {
-      const list = tasks(4);
-      storage.set(StoreKey.allTask, list);
-      await runIdle();
-      const clone = vi.spyOn(globalThis, 'structuredClone');
-      storage.set(StoreKey.allTask, [list[0], { ...list[1], taskStatus: 'ACCEPTED' }, list[2], list[3]]);
-      await runIdle();
-      // The fake store clones the whole list as IndexedDB would; the service itself one record.
-      expect(clone.mock.calls.filter(([value]) => !Array.isArray(value))).toHaveLength(1);
-      const stored = await storage.get<{ ID: string; taskStatus: string; form: unknown }[]>(StoreKey.allTask);
-      expect(stored!.map((t) => t.taskStatus)).toEqual(['ASSIGNED', 'ACCEPTED', 'ASSIGNED', 'ASSIGNED']);
-      expect(stored![3].form).toEqual({ fields: [3] });
-    });
-
     it.each([
       { between: 'nothing', writes: ['set allTask'], seen: null },
       { between: 'a read', writes: ['set allTask', 'get allTask', 'set allTask'], seen: 'first' },

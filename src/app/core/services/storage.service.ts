@@ -130,9 +130,7 @@ function snapshot<T>(value: T): T {
   }
 }
 
-/** Milliseconds of copying a list in one go before the write waits for the next idle moment. */
-const SLICE_MS = 8;
-/** Longest wait for an idle moment before a write goes ahead anyway. */
+/** Longest wait for an idle moment before a list write goes ahead anyway. */
 const IDLE_TIMEOUT_MS = 1_000;
 
 type Fields = Record<string, unknown>;
@@ -140,21 +138,7 @@ type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** Same own fields with the very same values: nothing of the record changed between two writes. */
-function sameFields(a: Fields, b: Fields): boolean {
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) if (a[key] !== b[key] || !(key in b)) return false;
-  return true;
-}
-
-/** A list's records as written last: each record's fields at the call and its stored copy, by `ID`. */
-interface WrittenRecord {
-  fields: Fields;
-  copy: unknown;
-}
-
-/** One write of a list: its records' fields as they were at the call. */
+/** One write of a list: its records' own fields as they were at the call. */
 interface ListWrite {
   key: string;
   items: unknown[];
@@ -176,8 +160,6 @@ export class StorageService {
   private tail: Promise<unknown> = Promise.resolve();
   /** The newest list write of each key that nothing queued after it has to see. */
   private readonly replaceable = new Map<string, ListWrite>();
-  /** The records each list key was written with last, so that only changed ones are copied again. */
-  private readonly written = new Map<string, Map<unknown, WrittenRecord>>();
   /** Reads, removals and clearings in the queue: writes before them copy without pausing. */
   private waitingReaders = 0;
   private readonly idleWaiters = new Set<() => void>();
@@ -188,11 +170,11 @@ export class StorageService {
   }
 
   /**
-   * Stores the value as it is now. A list (the task mirrors, up to 750 tasks with their forms) is
-   * written off the frame that asked for it: its records' fields are taken at once, the deep copy
-   * and the write follow in idle moments, a slice at a time, and only the records that changed
-   * since the key's last write are copied again. A newer write of the same key, with nothing
-   * queued between that has to see the older one, replaces it.
+   * Stores the value as it is now. A list (the task mirrors: up to 750 tasks with their forms) is
+   * written off the frame that asked for it: each record's own fields are taken at once, and the
+   * store's copy of the whole list (a structured copy, IndexedDB's own, the only one made) follows
+   * in an idle moment. A newer write of the same key, with nothing queued between that has to see
+   * the older one, replaces it: only the newest list goes to the device.
    */
   set(key: string, value: unknown): void {
     if (!Array.isArray(value)) {
@@ -211,8 +193,8 @@ export class StorageService {
     this.enqueue(async (db) => {
       if (this.replaceable.get(key) === write) this.replaceable.delete(key);
       if (write.superseded) return;
-      const copy = await this.copyList(write);
-      if (!write.superseded) await db.set(key, copy);
+      await this.idle();
+      if (!write.superseded) await db.set(key, write.items);
     }).catch((err) => console.error(`Could not store "${key}"`, err));
   }
 
@@ -223,7 +205,6 @@ export class StorageService {
 
   /** Resolves true once the key is gone, also when it never existed. */
   remove(key: string): Promise<true> {
-    this.written.delete(key);
     return this.read((db) => db.remove(key)).then(
       () => true as const,
       (err) => {
@@ -234,7 +215,6 @@ export class StorageService {
   }
 
   clearAll(): void {
-    this.written.clear();
     this.read((db) => db.clear()).catch((err) => console.error('Could not empty the key-value store', err));
   }
 
@@ -289,37 +269,6 @@ export class StorageService {
       done();
       return operation(db);
     }).finally(done);
-  }
-
-  /**
-   * The deep copy of a list write, a slice at a time between idle moments. A record whose fields are
-   * the very same as at the key's last write keeps the copy made then.
-   */
-  private async copyList(write: ListWrite): Promise<unknown[]> {
-    const before = this.written.get(write.key);
-    const now = new Map<unknown, WrittenRecord>();
-    const copy = new Array<unknown>(write.items.length);
-    await this.idle();
-    let sliceStart = performance.now();
-    for (let i = 0; i < write.items.length; i++) {
-      if (write.superseded) return copy;
-      const item = write.items[i];
-      if (!isRecord(item)) {
-        copy[i] = snapshot(item);
-        continue;
-      }
-      const id = item['ID'];
-      const last = id !== undefined && id !== null ? before?.get(id) : undefined;
-      const reused = last && sameFields(item, last.fields) ? last.copy : undefined;
-      copy[i] = reused ?? snapshot(item);
-      if (id !== undefined && id !== null) now.set(id, { fields: item, copy: copy[i] });
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await this.idle();
-        sliceStart = performance.now();
-      }
-    }
-    this.written.set(write.key, now);
-    return copy;
   }
 
   /** The next idle moment of the page, at once while a read waits behind the writes. */
