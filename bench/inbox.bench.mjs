@@ -191,7 +191,9 @@ function instrument() {
           bench.frameScripts.push({
             at: Math.round(s.startTime),
             ms: Math.round(s.duration),
-            what: `${s.invoker} ${String(s.sourceFunctionName ?? '')} ${String(s.sourceURL ?? '').split('/').pop()}:${s.sourceCharPosition}`,
+            what: `${s.invoker} ${String(s.sourceFunctionName ?? '')} ${String(s.sourceURL ?? '')
+              .split('/')
+              .pop()}:${s.sourceCharPosition}`,
           });
       }
     }
