@@ -54,8 +54,14 @@ class FakeKeyValueStore {
     return new Promise((resolve, reject) =>
       setTimeout(() => {
         if (this.failing.has(name)) return reject(new Error(`${name} failed`));
-        this.applied.push(name);
-        resolve(run());
+        // Like IndexedDB, a value it cannot copy fails the request.
+        try {
+          const result = run();
+          this.applied.push(name);
+          resolve(result);
+        } catch (err) {
+          reject(err as Error);
+        }
       }, this.delays[name] ?? 0),
     );
   }
@@ -197,6 +203,12 @@ describe('StorageService', () => {
       storage.set(StoreKey.allTask, tasks(2));
       expect(await storage.get(StoreKey.allTask)).toEqual(tasks(2));
       expect(idle).toEqual([]);
+    });
+
+    it('should store a list with a record the store cannot copy as its JSON, as before', async () => {
+      storage.set(StoreKey.allTask, [{ ID: 'T-1', onTap: () => undefined }]);
+      await runIdle();
+      expect(await storage.get(StoreKey.allTask)).toEqual([{ ID: 'T-1' }]);
     });
 
     it.each([

@@ -194,7 +194,14 @@ export class StorageService {
       if (this.replaceable.get(key) === write) this.replaceable.delete(key);
       if (write.superseded) return;
       await this.idle();
-      if (!write.superseded) await db.set(key, write.items);
+      if (write.superseded) return;
+      try {
+        await db.set(key, write.items);
+      } catch {
+        // A record the store cannot copy as it is (a function among its fields) goes as its JSON;
+        // a store that fails again is reported below.
+        await db.set(key, snapshot(write.items));
+      }
     }).catch((err) => console.error(`Could not store "${key}"`, err));
   }
 
