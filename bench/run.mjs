@@ -1,8 +1,9 @@
 // `npm run bench`: every bench/*.bench.mjs in turn. Each measures its figures beside a reference
 // measured in the same run, and returns rows { name, value, reference, unit, goal? }; ratios are
-// value / reference, and a row with a goal (the highest ratio allowed) says whether it is met. A bench
-// with more than one reference names them in `referenceNames`; the first is the one its goals stand
-// against, the others come in each row's `others`, printed with Ordavo's ratio to them.
+// value / reference; a row with a goal (the highest ratio allowed) or a limit (the highest value allowed, in
+// the row's unit) says whether it is met. A bench with more than one reference names them in
+// `referenceNames`; the first is the one its goals stand against, the others come in each row's `others`,
+// printed with Ordavo's ratio to them.
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,8 @@ function fmt(value, unit) {
   if (unit === 'bytes') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
   if (unit === 'ms') return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
   if (unit === 'files') return `${value}`;
+  if (unit === '%') return `${value.toFixed(1)} %`;
+  if (unit === 'MB') return `${value.toFixed(1)} MB`;
   return `${value} ${unit}`;
 }
 
@@ -40,6 +43,10 @@ for (const file of files) {
         const met = ratio <= r.goal;
         if (!met) missed++;
         goal = `<= ${r.goal.toFixed(2)}x ${met ? 'met' : 'MISSED'}`;
+      } else if (r.limit !== undefined) {
+        const met = r.value <= r.limit;
+        if (!met) missed++;
+        goal = `<= ${fmt(r.limit, r.unit)} ${met ? 'met' : 'MISSED'}`;
       }
       const others = more.flatMap((_, i) => {
         const other = r.others?.[i];
@@ -48,7 +55,7 @@ for (const file of files) {
       return [
         r.name,
         fmt(r.value, r.unit),
-        fmt(r.reference, r.unit),
+        r.reference === undefined ? '-' : fmt(r.reference, r.unit),
         ratio !== undefined ? `${ratio.toFixed(2)}x` : '-',
         goal,
         ...others,

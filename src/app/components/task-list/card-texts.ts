@@ -54,13 +54,57 @@ export function distanceText(distance: number | null | undefined, kmUnit: string
   return parts ? `${parts.value}${parts.km ? kmUnit : mUnit}` : null;
 }
 
+/** A card's visit-date line with everything it was made from. */
+interface VisitLine {
+  text: string;
+  immediate: string;
+  locale: string;
+  taskMode: VisitFields['taskMode'];
+  plannedDate: VisitFields['plannedDate'];
+  windowLength: number | undefined;
+  windowEnd: string | null | undefined;
+}
+
+/**
+ * The lines worked out so far, by record: a long list draws its cards again and again as they
+ * scroll in and out, and the date library's parsing and formatting are the dearest part of a card.
+ */
+const visitLines = new WeakMap<VisitFields, VisitLine>();
+
 /** The visit-date line in the current language. */
 @Pipe({ name: 'visitDate' })
 export class VisitDatePipe implements PipeTransform {
   private readonly translate = inject(TranslatePipe);
 
   transform(task: VisitFields | null | undefined): string {
-    return visitDateLine(task, this.translate.transform('INMEDIATE_LABEL'));
+    const immediate = this.translate.transform('INMEDIATE_LABEL');
+    if (!task) return visitDateLine(task, immediate);
+    const locale = dayjs.locale();
+    const windowLength = task.visitTimeWindow?.length;
+    const windowEnd = task.visitTimeWindow?.[1];
+    const known = visitLines.get(task);
+    if (
+      known &&
+      known.immediate === immediate &&
+      known.locale === locale &&
+      known.taskMode === task.taskMode &&
+      known.plannedDate === task.plannedDate &&
+      known.windowLength === windowLength &&
+      known.windowEnd === windowEnd
+    ) {
+      return known.text;
+    }
+    const text = visitDateLine(task, immediate);
+    visitLines.set(task, {
+      text,
+      immediate,
+      locale,
+      taskMode: task.taskMode,
+      plannedDate: task.plannedDate,
+      windowLength,
+      windowEnd,
+    });
+    return text;
   }
 }
 

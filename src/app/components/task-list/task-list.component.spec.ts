@@ -109,6 +109,26 @@ describe('task and invitation cards', () => {
     });
   });
 
+  it('draws a card again with the visit date and language its record has then', () => {
+    const t = setup('en');
+    const record = task({ plannedDate: null });
+    const line = () => t.part(t.cards('task')[0], 'visit-date')?.textContent?.replace(/\s+/g, ' ').trim();
+    const redraw = () => {
+      t.host.tasks.set([]);
+      t.render();
+      t.host.tasks.set([record]);
+    };
+    t.host.tasks.set([record]);
+    expect(line()).toBe(`${dict.en.VISIT_DATE}: Immediate 04:00 PM`);
+    record.plannedDate = '2026-03-06T10:00:00.000';
+    redraw();
+    expect(line()).toBe(`${dict.en.VISIT_DATE}: 06/03/2026 10:00 AM - 04:00 PM`);
+    record.plannedDate = null;
+    I18n.setLanguage('es');
+    redraw();
+    expect(line()).toBe(`${dict.es.VISIT_DATE}: Inmediata 04:00 PM`);
+  });
+
   it.each([null, 0, -1])('shows no route chip for a route sequence of %j', (routeSequence) => {
     const t = setup();
     t.host.tasks.set([task({ routeSequence }), task({ ID: 'TSK-2', routeSequence: 3 })]);

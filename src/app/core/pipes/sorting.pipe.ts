@@ -43,9 +43,9 @@ function routeOffset(item: Sortable): bigint {
   return date ? BigInt(date) : 0n;
 }
 
-function compareRoute(a: Sortable, b: Sortable, factor: number): number {
-  const ao = routeOffset(a);
-  const bo = routeOffset(b);
+function compareRoute(a: Sortable, b: Sortable, factor: number, offset = routeOffset): number {
+  const ao = offset(a);
+  const bo = offset(b);
   if (ao !== bo) return ao > bo ? factor : -factor;
   const seq = Number(a.routeSequence ?? 0) - Number(b.routeSequence ?? 0);
   if (seq) return factor * Math.sign(seq);
@@ -74,8 +74,16 @@ export class SortingPipe implements PipeTransform {
     if (!Array.isArray(list)) return [];
     const factor = direction === 'asc' ? 1 : -1;
     switch (key) {
-      case 'routeSequence':
-        return list.sort((a, b) => compareRoute(a, b, factor));
+      case 'routeSequence': {
+        // Each item's offset once per sort, not once per comparison: 750 tasks make some 7,000.
+        const offsets = new Map<Sortable, bigint>();
+        const offset = (item: Sortable) => {
+          let known = offsets.get(item);
+          if (known === undefined) offsets.set(item, (known = routeOffset(item)));
+          return known;
+        };
+        return list.sort((a, b) => compareRoute(a, b, factor, offset));
+      }
       case 'priority':
         return list.sort((a, b) => comparePriority(a, b, factor));
       case 'updatedAt':

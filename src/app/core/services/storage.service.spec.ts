@@ -54,8 +54,14 @@ class FakeKeyValueStore {
     return new Promise((resolve, reject) =>
       setTimeout(() => {
         if (this.failing.has(name)) return reject(new Error(`${name} failed`));
-        this.applied.push(name);
-        resolve(run());
+        // Like IndexedDB, a value it cannot copy fails the request.
+        try {
+          const result = run();
+          this.applied.push(name);
+          resolve(result);
+        } catch (err) {
+          reject(err as Error);
+        }
       }, this.delays[name] ?? 0),
     );
   }
@@ -159,6 +165,67 @@ describe('StorageService', () => {
     kv.finishOpening();
     expect(await read).toBeNull();
     expect(kv.creates).toBe(2);
+  });
+
+  describe('writes of lists', () => {
+    let idle: (() => void)[];
+    const runIdle = async () => {
+      // Each slice of a write may ask for the next idle moment; give every one until none is left.
+      for (let round = 0; round < 20; round++) {
+        await new Promise((r) => setTimeout(r, 0));
+        const waiting = idle.splice(0);
+        waiting.forEach((wake) => wake());
+      }
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const tasks = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ ID: `T-${i}`, taskStatus: 'ASSIGNED', form: { fields: [i] } }));
+
+    beforeEach(() => {
+      idle = [];
+      vi.stubGlobal('requestIdleCallback', (wake: () => void) => idle.push(wake));
+      kv.finishOpening();
+    });
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('should copy and write a list only in an idle moment, as it was at the call', async () => {
+      const list = tasks(3);
+      storage.set(StoreKey.allTask, list);
+      list[0].taskStatus = 'IN_TRANSIT';
+      await new Promise((r) => setTimeout(r, 20));
+      expect(kv.applied).toEqual([]);
+      await runIdle();
+      expect(kv.applied).toEqual(['set allTask']);
+      expect((kv.data.get(StoreKey.allTask) as { taskStatus: string }[])[0].taskStatus).toBe('ASSIGNED');
+    });
+
+    it('should not keep a read waiting for an idle moment', async () => {
+      storage.set(StoreKey.allTask, tasks(2));
+      expect(await storage.get(StoreKey.allTask)).toEqual(tasks(2));
+      expect(idle).toEqual([]);
+    });
+
+    it('should store a list with a record the store cannot copy as its JSON, as before', async () => {
+      storage.set(StoreKey.allTask, [{ ID: 'T-1', onTap: () => undefined }]);
+      await runIdle();
+      expect(await storage.get(StoreKey.allTask)).toEqual([{ ID: 'T-1' }]);
+    });
+
+    it.each([
+      { between: 'nothing', writes: ['set allTask'], seen: null },
+      { between: 'a read', writes: ['set allTask', 'get allTask', 'set allTask'], seen: 'first' },
+    ])(
+      'should write only the newest of two lists of a key with $between between them',
+      async ({ between, writes, seen }) => {
+        storage.set(StoreKey.allTask, [{ ID: 'first' }]);
+        const read = between === 'a read' ? storage.get<{ ID: string }[]>(StoreKey.allTask) : null;
+        storage.set(StoreKey.allTask, [{ ID: 'second' }]);
+        await runIdle();
+        expect((await read)?.[0].ID ?? null).toBe(seen);
+        expect(kv.applied).toEqual(writes);
+        expect(await storage.get(StoreKey.allTask)).toEqual([{ ID: 'second' }]);
+      },
+    );
   });
 
   describe('clearings', () => {

@@ -130,6 +130,21 @@ function snapshot<T>(value: T): T {
   }
 }
 
+/** Longest wait for an idle moment before a list write goes ahead anyway. */
+const IDLE_TIMEOUT_MS = 1_000;
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Fields =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** One write of a list: its records' own fields as they were at the call. */
+interface ListWrite {
+  key: string;
+  items: unknown[];
+  superseded: boolean;
+}
+
 /**
  * The app's key-value store of structured values, and its local storage of texts.
  *
@@ -143,25 +158,61 @@ export class StorageService {
   private readonly local = inject(LOCAL_STORAGE);
   private opening?: Promise<KeyValueStore>;
   private tail: Promise<unknown> = Promise.resolve();
+  /** The newest list write of each key that nothing queued after it has to see. */
+  private readonly replaceable = new Map<string, ListWrite>();
+  /** Reads, removals and clearings in the queue: writes before them copy without pausing. */
+  private waitingReaders = 0;
+  private readonly idleWaiters = new Set<() => void>();
 
   /** Resolves once the store is open; a failed opening is tried again by the next call. */
   init(): Promise<void> {
     return this.open().then(() => undefined);
   }
 
+  /**
+   * Stores the value as it is now. A list (the task mirrors: up to 750 tasks with their forms) is
+   * written off the frame that asked for it: each record's own fields are taken at once, and the
+   * store's copy of the whole list (a structured copy, IndexedDB's own, the only one made) follows
+   * in an idle moment. A newer write of the same key, with nothing queued between that has to see
+   * the older one, replaces it: only the newest list goes to the device.
+   */
   set(key: string, value: unknown): void {
-    const copy = snapshot(value);
-    this.enqueue((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
+    if (!Array.isArray(value)) {
+      const copy = snapshot(value);
+      this.enqueue((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
+      return;
+    }
+    const write: ListWrite = {
+      key,
+      items: value.map((item: unknown) => (isRecord(item) ? { ...item } : item)),
+      superseded: false,
+    };
+    const earlier = this.replaceable.get(key);
+    if (earlier) earlier.superseded = true;
+    this.replaceable.set(key, write);
+    this.enqueue(async (db) => {
+      if (this.replaceable.get(key) === write) this.replaceable.delete(key);
+      if (write.superseded) return;
+      await this.idle();
+      if (write.superseded) return;
+      try {
+        await db.set(key, write.items);
+      } catch {
+        // A record the store cannot copy as it is (a function among its fields) goes as its JSON;
+        // a store that fails again is reported below.
+        await db.set(key, snapshot(write.items));
+      }
+    }).catch((err) => console.error(`Could not store "${key}"`, err));
   }
 
   /** The stored value, or null when the key holds none. */
   get<T = unknown>(key: string): Promise<T | null> {
-    return this.enqueue(async (db) => ((await db.get(key)) ?? null) as T | null);
+    return this.read(async (db) => ((await db.get(key)) ?? null) as T | null);
   }
 
   /** Resolves true once the key is gone, also when it never existed. */
   remove(key: string): Promise<true> {
-    return this.enqueue((db) => db.remove(key)).then(
+    return this.read((db) => db.remove(key)).then(
       () => true as const,
       (err) => {
         console.error(`Could not remove "${key}"`, err);
@@ -171,7 +222,7 @@ export class StorageService {
   }
 
   clearAll(): void {
-    this.enqueue((db) => db.clear()).catch((err) => console.error('Could not empty the key-value store', err));
+    this.read((db) => db.clear()).catch((err) => console.error('Could not empty the key-value store', err));
   }
 
   getLocal(key: LocalKey): string | null {
@@ -206,6 +257,39 @@ export class StorageService {
       throw err;
     });
     return this.opening;
+  }
+
+  /**
+   * Queues an operation that must see every write before it: those writes may no longer be replaced
+   * by later ones, and they stop waiting for idle moments.
+   */
+  private read<T>(operation: (db: KeyValueStore) => Promise<T>): Promise<T> {
+    this.replaceable.clear();
+    this.waitingReaders++;
+    for (const wake of [...this.idleWaiters]) wake();
+    let counted = true;
+    const done = () => {
+      if (counted) this.waitingReaders--;
+      counted = false;
+    };
+    return this.enqueue(async (db) => {
+      done();
+      return operation(db);
+    }).finally(done);
+  }
+
+  /** The next idle moment of the page, at once while a read waits behind the writes. */
+  private idle(): Promise<void> {
+    if (this.waitingReaders > 0) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        this.idleWaiters.delete(wake);
+        resolve();
+      };
+      this.idleWaiters.add(wake);
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(wake, { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(wake, 0);
+    });
   }
 
   private enqueue<T>(operation: (db: KeyValueStore) => Promise<T>): Promise<T> {

@@ -195,6 +195,22 @@ describe('prepareTaskLists', () => {
     expect(prepareTaskLists(state, FIX, null, NOW).allTasks[0].timeAgo).toBe(text);
   });
 
+  it.each([
+    { change: 'nothing', changed: false },
+    { change: 'a copy changed by the form', changed: true },
+    { change: 'a new definition of the form', changed: true },
+  ])('gives a task a fresh copy of its form on the next emission after $change', ({ change, changed }) => {
+    const forms = [form('12', 'delivery')];
+    const state: TaskState = { tasks: [task('t', { DynamicFormID: '12' })], dynamicForm: forms };
+    const first = prepareTaskLists(state, FIX, null, NOW).allTasks[0].dynamicFormData as FormDefinition;
+    if (change === 'a copy changed by the form') first.formStructure = '[{"id":1,"value":"answer"}]';
+    const next: TaskState =
+      change === 'a new definition of the form' ? { ...state, dynamicForm: [form('12', 'delivery v2')] } : state;
+    const second = prepareTaskLists(next, FIX, null, NOW).allTasks[0].dynamicFormData as FormDefinition;
+    expect(second === first).toBe(!changed);
+    expect(second).toEqual(next.dynamicForm![0]);
+  });
+
   it('never writes "Invalid Date" for an unreadable update time', () => {
     const state: TaskState = { tasks: [task('t', { updatedAt: 'not a time' })] };
     expect(prepareTaskLists(state, FIX, null, NOW).allTasks[0].timeAgo).toBeNull();

@@ -79,6 +79,40 @@ export function copyForm(form: FormDefinition): FormDefinition {
   return copy;
 }
 
+/** The copy of a form each task was given last, with the definition it was copied from. */
+const formCopies = new WeakMap<TaskRecord, { source: FormDefinition; copy: FormDefinition }>();
+
+/** The copy still holds what its definition holds: texts, flags and the same task types. */
+function stillCopyOf(copy: FormDefinition, source: FormDefinition): boolean {
+  const keys = Object.keys(source) as (keyof FormDefinition)[];
+  if (keys.length !== Object.keys(copy).length) return false;
+  for (const key of keys) {
+    const a = source[key];
+    const b = copy[key];
+    if (key === 'taskTypes' && Array.isArray(a) && Array.isArray(b)) {
+      if (a.length !== b.length || a.some((t, i) => t !== b[i])) return false;
+    } else if (a !== b || (a !== null && typeof a === 'object')) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
+ * The task's copy of its form. Every emission of the state prepares the lists again; a task keeps
+ * the copy it was given while the definition is the same one and the copy still matches it, so
+ * that its record (and the mirror's copy of it) stays as it was.
+ */
+function formCopyFor(task: TaskRecord, form: FormDefinition): FormDefinition {
+  const last = formCopies.get(task);
+  if (last && last.source === form && task.dynamicFormData === last.copy && stillCopyOf(last.copy, form)) {
+    return last.copy;
+  }
+  const copy = copyForm(form);
+  formCopies.set(task, { source: form, copy });
+  return copy;
+}
+
 /**
  * The route fields as the lists sort them: a sequence of 0 counts as none, a task without one has
  * no route either and then sorts by its priority (-1 for "LOW", 0 for "HIGH"; "MEDIUM" keeps none).
@@ -156,7 +190,7 @@ export function prepareTaskLists(
     if (onDuty && UNDER_WAY.includes(task.taskStatus ?? '')) working = true;
     if (forms && task.DynamicFormID !== null && task.DynamicFormID !== undefined) {
       const form = forms.get(String(task.DynamicFormID));
-      if (form) task.dynamicFormData = copyForm(form);
+      if (form) task.dynamicFormData = formCopyFor(task, form);
     }
     const distance = distanceFrom(fix, task.customerLatLongs);
     if (distance !== undefined) {
