@@ -148,6 +148,30 @@ test.describe('task screens', () => {
     expect(fromList.text).toBe(dict['START']);
   });
 
+  test('should open one sheet for a double tap on SUBMIT, on the revert button and on a navigation icon', async ({
+    page,
+  }) => {
+    await openTabs(page);
+    const onSite = (await shellTasks(page)).find((t) => t.taskStatus === 'ON_SITE');
+    expect(onSite, 'the seed has a task on site').toBeTruthy();
+    await page
+      .locator('app-tasks [data-testid="wip-list"] [data-testid="task-card"]')
+      .filter({ hasText: onSite!.taskDescription })
+      .click();
+    const details = page.locator(DETAILS);
+    await expect(details.getByTestId('details-SUBMIT')).toBeVisible({ timeout: 10_000 });
+    const sheets = page.locator('ion-action-sheet');
+    for (const button of ['details-SUBMIT', 'details-more', 'nav-customer']) {
+      // The first sheet's code is fetched on the first tap: a second tap lands before it shows.
+      await details.getByTestId(button).dblclick();
+      await expect(sheets).toHaveCount(1, { timeout: 5_000 });
+      await page.waitForTimeout(500);
+      await expect(sheets).toHaveCount(1);
+      await sheets.evaluate((sheet: HTMLIonActionSheetElement) => sheet.dismiss());
+      await expect(sheets).toHaveCount(0, { timeout: 5_000 });
+    }
+  });
+
   test('should draw the duty toggle off again when a flip is refused at once', async ({ page }) => {
     await signIn(page, ANA, { keepProfile: true });
     await page.evaluate(() => {
