@@ -23,6 +23,8 @@ function setup(shared: TaskFilter | null = defaultTaskFilter(NOW), input?: { dat
     toDate: new BehaviorSubject<unknown>(null),
   };
   const dismissed: unknown[] = [];
+  /** What the agent does while the date popover is open: nothing, unless a test picks. */
+  const popover: { whileOpen?: () => void } = {};
   const toasts: [string, string][] = [];
   let cleared = 0;
   TestBed.configureTestingModule({
@@ -39,7 +41,9 @@ function setup(shared: TaskFilter | null = defaultTaskFilter(NOW), input?: { dat
       { provide: ModalController, useValue: { dismiss: async (data: unknown) => dismissed.push(data) > 0 } },
       {
         provide: PopoverController,
-        useValue: { create: async () => ({ present: async () => undefined, onDidDismiss: async () => ({}) }) },
+        useValue: {
+          create: async () => ({ present: async () => popover.whileOpen?.(), onDidDismiss: async () => ({}) }),
+        },
       },
     ],
   });
@@ -52,7 +56,7 @@ function setup(shared: TaskFilter | null = defaultTaskFilter(NOW), input?: { dat
     modal.form.controls.day.setValue(value);
     modal.daySelected(new CustomEvent('ionChange', { detail: { value } }));
   };
-  return { fixture, modal, tasks, dismissed, toasts, chooseDay, cleared: () => cleared };
+  return { fixture, modal, tasks, dismissed, toasts, chooseDay, popover, cleared: () => cleared };
 }
 
 describe('FilterComponent', () => {
@@ -192,17 +196,38 @@ describe('FilterComponent', () => {
     expect(dismissed).toEqual([]);
   });
 
-  it('follows the picked dates after a date popover closed: the start as picked, the end at its day end', async () => {
-    const { modal, tasks } = setup();
+  it('takes the date picked in a date popover: the start as picked, the end at its day end', async () => {
+    const { modal, tasks, popover } = setup();
     vi.advanceTimersByTime(500);
-    tasks.fromDate.next('2026-12-03T10:20:00');
+    popover.whileOpen = () => tasks.fromDate.next('2026-12-03T10:20:00');
     await modal.presentPopover(new Event('click'), 'from_date');
     expect(modal.form.controls.from_date.value).toBe('2026-12-03T10:20:00');
+    popover.whileOpen = () => tasks.toDate.next('2026-12-09');
     await modal.presentPopover(new Event('click'), 'to_date');
-    tasks.toDate.next('2026-12-09');
     expect(modal.form.controls.to_date.value).toMatch(/^2026-12-09T23:59:59[+-]\d\d:\d\d$/);
     // Nothing empty is taken over.
     tasks.toDate.next('');
     expect(modal.form.controls.to_date.value).toMatch(/^2026-12-09T23:59:59/);
+  });
+
+  it('keeps a date when its popover closes without a pick, whatever an earlier opening picked', async () => {
+    // An earlier filter modal's popovers left their picks on the shared streams.
+    const { modal, tasks, popover, chooseDay } = setup();
+    tasks.fromDate.next('2026-11-02T08:00:00');
+    tasks.toDate.next('2026-11-04');
+    vi.advanceTimersByTime(500);
+    chooseDay('other');
+    const { from_date, to_date } = modal.form.getRawValue();
+    await modal.presentPopover(new Event('click'), 'from_date');
+    await modal.presentPopover(new Event('click'), 'to_date');
+    expect([modal.form.controls.from_date.value, modal.form.controls.to_date.value]).toEqual([from_date, to_date]);
+
+    // Nor does a pick of this modal come back at a later opening that picks nothing.
+    popover.whileOpen = () => tasks.toDate.next('2026-12-20');
+    await modal.presentPopover(new Event('click'), 'to_date');
+    popover.whileOpen = undefined;
+    modal.form.controls.to_date.setValue('2026-12-22T23:59:59+00:00');
+    await modal.presentPopover(new Event('click'), 'to_date');
+    expect(modal.form.controls.to_date.value).toBe('2026-12-22T23:59:59+00:00');
   });
 });

@@ -26,7 +26,7 @@ import {
 import dayjs from 'dayjs';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { filter, map, startWith, Subscription } from 'rxjs';
+import { filter, map, skip, startWith, Subscription } from 'rxjs';
 
 import { FILTER_DATE_FORMAT, NO_DAY_FROM_DATE, type TaskFilter } from '../../core/models/task-filter';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
@@ -160,6 +160,7 @@ export class FilterComponent implements OnInit, OnDestroy {
   }
 
   async presentPopover(event: Event, id: DateFieldId): Promise<void> {
+    this.followDate(id);
     try {
       const popover = await this.popoverCtrl.create({
         component: DatetimePopoverComponent,
@@ -171,7 +172,6 @@ export class FilterComponent implements OnInit, OnDestroy {
       });
       await popover.present();
       await popover.onDidDismiss();
-      this.followDate(id);
     } catch (error) {
       console.log(error);
     }
@@ -219,12 +219,19 @@ export class FilterComponent implements OnInit, OnDestroy {
     this.timers.add(timer);
   }
 
-  /** The picked dates of one field, the latest at once; a start stays as picked, an end moves to its day's end. */
+  /**
+   * The dates picked from this opening of the field's popover on; a start stays as picked, an end
+   * moves to its day's end. The stream keeps the last pick of any earlier opening, in this modal or
+   * an earlier one, which must not come back when the agent closes the popover without a pick.
+   */
   private followDate(id: DateFieldId): void {
     this.dateFollowers[id]?.unsubscribe();
     const stream = id === 'from_date' ? this.tasks.fromDate : this.tasks.toDate;
     this.dateFollowers[id] = stream
-      .pipe(filter((value) => typeof value === 'string' && value !== ''))
+      .pipe(
+        skip(1),
+        filter((value) => typeof value === 'string' && value !== ''),
+      )
       .subscribe((value) => {
         const picked = value as string;
         this.form.controls[id].setValue(id === 'from_date' ? picked : endOfDay(picked));

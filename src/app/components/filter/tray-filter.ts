@@ -1,5 +1,7 @@
 import dayjs from 'dayjs';
 
+import { serviceDay } from '../../core/models/service-date';
+
 /** One option of the filter modal's priority or status group. */
 export interface FilterOption {
   label?: string;
@@ -47,11 +49,7 @@ export function fillRange(filter: TrayFilter, now: Date): void {
 }
 
 /** The local calendar day of a date text, or null when it reads as no date. */
-export function localDay(text: string | null | undefined): string | null {
-  if (!text) return null;
-  const date = dayjs(text);
-  return date.isValid() ? date.format(DAY) : null;
-}
+export const localDay = serviceDay;
 
 /**
  * The records of `list` that pass `filter`, in list order. "Today" and its neighbours are taken from

@@ -177,6 +177,25 @@ describe('duty toggle', () => {
     expect(t.ui.presentToast).toHaveBeenCalledWith('DUTY_NOT_SENT', 'danger');
   });
 
+  it('should draw the toggle off again when a flip is refused before any task state has come', async () => {
+    // On Android the header follows the task state only once the location question is on screen.
+    const t = setUp({ android: true });
+    t.ui.presentAlert.mockReturnValue(new Promise(() => undefined));
+    const fixture = t.create();
+    const header = fixture.componentInstance;
+    expect(header.allData).toBeUndefined();
+    const toggle = fixture.nativeElement.querySelector('[data-testid="duty-toggle"]') as HTMLIonToggleElement;
+    expect(toggle.checked).toBe(false);
+    // The agent's tap moves the drawn toggle first, then tells the header.
+    toggle.checked = true;
+    header.onToggle(true);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(t.agent.updateAgentStatus).not.toHaveBeenCalled();
+    expect(t.ui.presentToast).toHaveBeenCalledWith('DUTY_NOT_SENT', 'danger');
+    expect(toggle.checked).toBe(false);
+  });
+
   it('should leave the tracker to the tab shell in a browser', async () => {
     const t = setUp({ native: false });
     t.agent.updateAgentStatus.mockResolvedValue(ANSWERED);

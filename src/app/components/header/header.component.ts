@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, input, OnDestroy, OnInit, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  input,
+  OnDestroy,
+  OnInit,
+  output,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 // The welcome page shows this header first, so it takes the UI kit's per-component entries.
 import { IonButton } from '@ionic/angular/ion-button';
@@ -67,6 +77,7 @@ const BANNER = [
 })
 export class HeaderComponent implements OnInit, OnDestroy {
   private readonly store = inject(Store);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly tasks = inject(TaskService);
   private readonly offline = inject(OfflineService);
   private readonly sync = inject(SyncService);
@@ -235,7 +246,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   resetOfflineState(): void {
     localStorage.setItem(LocalKey.agentStatus, 'OFFLINE');
     if (this.allData) this.allData.isDeviceOnline = false;
-    this.onlineStatus.set(false);
+    this.showDuty(false);
   }
 
   async openSortPopover(): Promise<void> {
@@ -302,8 +313,19 @@ export class HeaderComponent implements OnInit, OnDestroy {
     return this.permission.askToLeave();
   }
 
+  /**
+   * Puts the toggle, as drawn too, where the duty status stands. The agent's tap has already moved the
+   * drawn toggle; a flip refused in the same turn leaves the position where it was before the tap,
+   * which would redraw nothing and leave the toggle showing the refused position.
+   */
+  private showDuty(on: boolean): void {
+    this.onlineStatus.set(on);
+    const toggle = this.host.nativeElement.querySelector<HTMLIonToggleElement>('ion-toggle');
+    if (toggle && toggle.checked !== on) toggle.checked = on;
+  }
+
   private undo(attempted: boolean, reason: string): void {
-    this.onlineStatus.set(!attempted);
+    this.showDuty(!attempted);
     if (this.allData) this.allData.isDeviceOnline = !attempted;
     void this.ui.presentToast(this.ui.transformText(reason), 'danger');
   }

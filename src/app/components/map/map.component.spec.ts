@@ -5,6 +5,8 @@ import { BehaviorSubject } from 'rxjs';
 
 import type { Invitation, TaskRecord } from '../../core/models';
 import type { PositionCoords } from '../../core/platform/geolocation/geolocation';
+import { GEOLOCATION } from '../../core/platform/geolocation/geolocation';
+import { FakeGeolocation } from '../../core/platform/geolocation/geolocation.fake';
 import { FakeMapFactory } from '../../core/platform/map/map.fake';
 import { MAP_FACTORY } from '../../core/platform/map/map';
 import { LocationService } from '../../core/services/location.service';
@@ -47,7 +49,8 @@ async function settle(ms = 5): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));
 }
 
-async function setup() {
+/** With `geolocation`, the map shares the app's own position service over that fake platform. */
+async function setup(geolocation?: FakeGeolocation) {
   const maps = new FakeMapFactory();
   const details = new FakeDetails();
   const service = {
@@ -65,6 +68,7 @@ async function setup() {
     watches: 0,
     async watchCurrentLocation() {
       this.watches++;
+      return true;
     },
     async clearWatchLocation() {
       this.watches--;
@@ -76,7 +80,7 @@ async function setup() {
       { provide: MAP_FACTORY, useValue: maps },
       { provide: MAP_TIMINGS, useValue: { build: 0, redraw: 0 } },
       { provide: TaskService, useValue: service },
-      { provide: LocationService, useValue: location },
+      geolocation ? { provide: GEOLOCATION, useValue: geolocation } : { provide: LocationService, useValue: location },
       { provide: DetailsModal, useValue: details },
     ],
   });
@@ -99,6 +103,29 @@ describe('MapComponent', () => {
     fixture.destroy();
     expect(map.destroyed).toBe(true);
     expect(location.watches).toBe(0);
+  });
+
+  it("should leave another screen's position watch running when its own start had failed", async () => {
+    const geolocation = new FakeGeolocation();
+    geolocation.startFailure = new Error('denied');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { fixture } = await setup(geolocation);
+    // The tab shell starts the watch later, once the agent has allowed it.
+    expect(await TestBed.inject(LocationService).watchCurrentLocation()).toBe(true);
+    fixture.destroy();
+    await settle();
+    expect(geolocation.watches.map((w) => w.id)).toEqual(['watch-1']);
+  });
+
+  it('should release its share when it is removed while the watch is still starting', async () => {
+    const geolocation = new FakeGeolocation();
+    let open!: () => void;
+    geolocation.startGate = new Promise<void>((resolve) => (open = resolve));
+    const { fixture } = await setup(geolocation);
+    fixture.destroy();
+    open();
+    await settle();
+    expect(geolocation.watches).toEqual([]);
   });
 
   // Every emission redraws from the lists as they stand, so a changed or gone record loses its marker.

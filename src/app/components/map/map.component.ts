@@ -114,7 +114,9 @@ export class MapComponent implements AfterViewInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private buildTimer?: ReturnType<typeof setTimeout>;
   private redrawTimer?: ReturnType<typeof setTimeout>;
+  /** The map holds a share of the position watch: its start succeeded and it was not released. */
   private watching = false;
+  private watchStarting = false;
   private destroyed = false;
   private opening = false;
 
@@ -271,12 +273,19 @@ export class MapComponent implements AfterViewInit, OnDestroy {
     if (!this.destroyed) this.getTaskMarkeronChange();
   }
 
-  /** Takes one hold on the shared position watch for the life of the map. */
+  /**
+   * Takes one hold on the shared position watch for the life of the map. Only a start that succeeded
+   * is a hold: clearing after a failed one would take away another screen's share and stop its watch.
+   */
   async getLiveLocation(): Promise<void> {
     this.liveLocation = null;
-    if (!this.watching) {
-      this.watching = true;
-      await this.location.watchCurrentLocation();
+    if (!this.watching && !this.watchStarting) {
+      this.watchStarting = true;
+      const held = await this.location.watchCurrentLocation();
+      this.watchStarting = false;
+      // Removed while the watch was starting: the hold goes back at once.
+      if (held && this.destroyed) void this.location.clearWatchLocation();
+      this.watching = held && !this.destroyed;
     }
     if (this.destroyed) return;
     this.subscriptions.add(

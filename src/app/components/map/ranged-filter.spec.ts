@@ -60,6 +60,30 @@ describe('filterByRange', () => {
     expect(filterByRange(rows, base(filter), NOW, days).map((r) => r.ID)).toEqual(expected);
   });
 
+  describe('near midnight in São Paulo', () => {
+    // The runner's Node reads TZ afresh at every change.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    const zoneBefore = env['TZ'];
+    afterEach(() => (env['TZ'] = zoneBefore));
+
+    // 22:30 on 3 March in São Paulo is already 4 March in the service's UTC text; 01:30 UTC on 1 March is still
+    // 28 February there. The tray shows the local day, as the inbox and the cards do.
+    it.each<[string, string, boolean]>([
+      ['late on the last day of the range', '2025-03-04T01:30:00.000Z', true],
+      ['late on the day before the range', '2025-03-01T01:30:00.000+00:00', false],
+      ['early on the first day', '2025-03-01T03:30:00Z', true],
+    ])('should keep a task planned %s under "other" by its local day', (_, plannedDate, kept) => {
+      env['TZ'] = 'America/Sao_Paulo';
+      const filter = base({
+        day: 'other',
+        from_date: '2025-03-01T00:00:00-03:00',
+        to_date: '2025-03-03T23:59:59-03:00',
+      });
+      const list = [{ ID: 'late', taskStatus: 'ASSIGNED', plannedDate }];
+      expect(filterByRange(list, filter, NOW, days).map((r) => r.ID)).toEqual(kept ? ['late'] : []);
+    });
+  });
+
   it('should move the end of a no-day range on with the clock, so that a new day shows its tasks', () => {
     // The shell made its filter the evening before; after midnight today's tasks still show.
     const filter = base({ to_date: at(4, 22) });

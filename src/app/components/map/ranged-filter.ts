@@ -53,8 +53,12 @@ export function filterByRange<T extends Filterable>(
     const days = new Set(daysBetween(from, rangeEnd(filter, now)));
     dayTest =
       day === 'other'
-        ? // "Other" reads the date as the service wrote it, and needs one.
-          (r) => typeof r.plannedDate === 'string' && days.has(r.plannedDate.split('T')[0])
+        ? // "Other" needs a planned date, and reads its local day as the inbox does: near midnight the
+          // date text of the service names another day than the one the agent sees on the card.
+          (r) => {
+            const planned = typeof r.plannedDate === 'string' ? localDay(r.plannedDate) : null;
+            return !!planned && days.has(planned);
+          }
         : (r) => {
             const planned = plannedDay(r, today);
             return !!planned && days.has(planned);

@@ -171,6 +171,19 @@ describe('MenuComponent', () => {
     expect(labels().slice(1, 3)).toEqual([`Outbox (${counts[0]})`, `Sent (${counts[1]})`]);
   });
 
+  it.each([
+    { who: 'the profile', signedIn: () => localStorage.setItem('userDetails', JSON.stringify(PROFILE)) },
+    { who: 'the pool user', signedIn: () => localStorage.setItem('user', JSON.stringify({ username: 'agent-ana' })) },
+  ])("should count in the outbox only the signed-in agent's completions, known from $who", async ({ signedIn }) => {
+    signedIn();
+    const completed = [{ AgentID: 'agent-ana' }, { AgentID: 'agent-bruno' }, { ID: 'no agent named' }];
+    const { menu, labels, settle } = await setup({ stored: { completedTask: completed } });
+    await settle();
+    await menu.CountTasksByTier([]);
+    await settle();
+    expect(labels()[1]).toBe('Outbox (2)');
+  });
+
   it('should recount from the task mirror when the menu has opened', async () => {
     const { menu, labels, settle } = await setup({
       stored: { allTask: [task('1', 'ASSIGNED'), task('2', 'ON_SITE')] },

@@ -24,10 +24,11 @@ import type { AgentProfile, TaskRecord } from '../../core/models';
 import { APP_INFO } from '../../core/platform/app-info/app-info';
 import { MENU_LINKS } from '../../core/services/menu-links';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import { signedInAgentID } from '../../core/services/signed-in-agent';
 import { StorageService } from '../../core/services/storage.service';
 import { UiService } from '../../core/services/ui.service';
 import { selectTaskState } from '../../core/store/tasks.selectors';
-import { countOpenTasks, counterOfTitle, MenuCounters, storedListLength } from './menu-counters';
+import { countOpenTasks, counterOfTitle, MenuCounters, ownRecordCount, storedListLength } from './menu-counters';
 
 export interface MenuPage {
   key: string;
@@ -140,7 +141,8 @@ export class MenuComponent implements OnInit {
     const totalAssignedTasks = countOpenTasks(list);
     let totalCompletedTasks = 0;
     try {
-      totalCompletedTasks = storedListLength(await this.storage.get('completedTask'));
+      // The outbox shows only the signed-in agent's queued completions; the counter counts those.
+      totalCompletedTasks = ownRecordCount(await this.storage.get('completedTask'), signedInAgentID());
     } catch {
       totalCompletedTasks = 0;
     }

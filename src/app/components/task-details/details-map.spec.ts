@@ -3,7 +3,8 @@ import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { LatLong, TaskRecord } from '../../core/models';
-import type { PositionCoords } from '../../core/platform/geolocation/geolocation';
+import { GEOLOCATION, type PositionCoords } from '../../core/platform/geolocation/geolocation';
+import { FakeGeolocation } from '../../core/platform/geolocation/geolocation.fake';
 import { MAP_FACTORY, styleAddress, withoutKey } from '../../core/platform/map/map';
 import { FakeMapFactory } from '../../core/platform/map/map.fake';
 import { LocationService } from '../../core/services/location.service';
@@ -17,7 +18,7 @@ function setUp() {
   const fixes = new BehaviorSubject<PositionCoords | null>(null);
   const location = {
     liveLocation: fixes,
-    watchCurrentLocation: vi.fn(async () => undefined),
+    watchCurrentLocation: vi.fn(async () => true),
     clearWatchLocation: vi.fn(async () => undefined),
   };
   TestBed.configureTestingModule({
@@ -99,6 +100,54 @@ describe('DetailsMap', () => {
     await vi.advanceTimersByTimeAsync(MAP_BUILD_DELAY_MS);
     expect(factory.maps.map((m) => m.destroyed)).toEqual([true, false]);
     expect(location.watchCurrentLocation).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with the shared position service', () => {
+    /** The page's map over the app's own position service, whose platform watch starts when the test says. */
+    function withService() {
+      const factory = new FakeMapFactory();
+      const geolocation = new FakeGeolocation();
+      let open!: () => void;
+      geolocation.startGate = new Promise<void>((resolve) => (open = resolve));
+      TestBed.configureTestingModule({
+        providers: [
+          DetailsMap,
+          { provide: MAP_FACTORY, useValue: factory },
+          { provide: GEOLOCATION, useValue: geolocation },
+          { provide: UiService, useValue: { dismissLoading: vi.fn(async () => undefined) } },
+        ],
+      });
+      const host = { task: () => TASK, onFix: () => undefined, live: () => null };
+      return { map: TestBed.inject(DetailsMap), geolocation, open, host, container: document.createElement('div') };
+    }
+
+    it('should stop the watch of a page closed while the watch was still starting', async () => {
+      const { map, geolocation, open, host, container } = withService();
+      map.scheduleBuild(() => container, host);
+      await vi.advanceTimersByTimeAsync(MAP_BUILD_DELAY_MS);
+      map.destroy();
+      open();
+      await vi.advanceTimersByTimeAsync(FIT_DELAY_MS);
+      expect(geolocation.watches).toEqual([]);
+    });
+
+    it('should hold one share for maps built again while the watch starts, and give it back once', async () => {
+      const { map, geolocation, open, host, container } = withService();
+      map.scheduleBuild(() => container, host);
+      await vi.advanceTimersByTimeAsync(MAP_BUILD_DELAY_MS);
+      map.scheduleBuild(() => container, host);
+      await vi.advanceTimersByTimeAsync(MAP_BUILD_DELAY_MS);
+      // Another screen shares the watch with the page.
+      const other = TestBed.inject(LocationService).watchCurrentLocation();
+      open();
+      await vi.advanceTimersByTimeAsync(0);
+      await other;
+      map.destroy();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(geolocation.watches).toHaveLength(1);
+      await TestBed.inject(LocationService).clearWatchLocation();
+      expect(geolocation.watches).toEqual([]);
+    });
   });
 
   it('should carry the key in the style address only, never in what it logs', () => {

@@ -50,7 +50,9 @@ export class DetailsMap {
   private buildTimer?: ReturnType<typeof setTimeout>;
   private fitTimer?: ReturnType<typeof setTimeout>;
   private positions?: Subscription;
+  /** The page holds a share of the position watch: its start succeeded and it was not released. */
   private watching = false;
+  private watchStart?: Promise<boolean>;
   private host?: MapHost;
   private ended = false;
 
@@ -105,10 +107,8 @@ export class DetailsMap {
 
   private async getLiveLocation(): Promise<void> {
     try {
-      if (!this.watching) {
-        await this.location.watchCurrentLocation();
-        this.watching = true;
-      }
+      await this.holdWatch();
+      if (this.ended) return;
       this.positions?.unsubscribe();
       this.positions = this.location.liveLocation.subscribe((coords) => {
         if (!coords) return;
@@ -121,8 +121,22 @@ export class DetailsMap {
     } finally {
       this.setTaskMarkers();
       clearTimeout(this.fitTimer);
-      this.fitTimer = setTimeout(() => this.fitBound(), FIT_DELAY_MS);
+      if (!this.ended) this.fitTimer = setTimeout(() => this.fitBound(), FIT_DELAY_MS);
     }
+  }
+
+  /**
+   * One share of the position watch for the page, however many maps a returning network builds. A
+   * start that finishes after the page has closed is released at once, so the watch does not stay on.
+   */
+  private async holdWatch(): Promise<void> {
+    if (this.watching) return;
+    this.watchStart ??= this.location.watchCurrentLocation();
+    const held = await this.watchStart;
+    this.watchStart = undefined;
+    if (!held || this.watching) return;
+    if (this.ended) void this.location.clearWatchLocation();
+    else this.watching = true;
   }
 
   private fitLiveLocation(fix: LatLong): void {

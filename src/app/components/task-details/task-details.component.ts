@@ -75,6 +75,10 @@ const FOOTER: Record<string, { main: 'START' | 'ON_SITE' | 'SUBMIT'; revert: Rev
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, IonButton, IonContent, IonFooter, IonIcon, IonChip, IonSpinner, TranslatePipe, DecodePipe],
   providers: [...WORKFLOW_PROVIDERS, TaskWorkflow, DetailsMap, NavigationLauncher, FormModalOpener],
+  // One look wherever the page is opened from: its UI kit parts take their mode from the nearest
+  // ancestor that names one, which would otherwise be the opener's modal (iOS from the trays, the
+  // platform's own from the map).
+  host: { mode: 'ios' },
 })
 export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly details = input.required<TaskRecord>();

@@ -2,19 +2,12 @@ import dayjs from 'dayjs';
 import utc from 'dayjs/plugin/utc';
 
 import type { LatLong, TaskRecord } from '../../core/models';
+import { readServiceDate } from '../../core/models/service-date';
 
 dayjs.extend(utc);
 
-/**
- * Reads a date text of the service. A text with its own offset ("Z", "+00:00", with or without
- * milliseconds) is that instant; a text without one is a time in the device's zone. Nothing is cut
- * out of the text first, so the instant is never shifted by the device's offset.
- */
-export function readDate(text: string | null | undefined): dayjs.Dayjs | null {
-  if (!text) return null;
-  const date = dayjs(text);
-  return date.isValid() ? date : null;
-}
+/** Reads a date text of the service, as every screen reads it. */
+export const readDate = readServiceDate;
 
 /** The planned date in UTC, as the page keeps it on the task. */
 export function formattedPlannedDate(task: Pick<TaskRecord, 'plannedDate'>): string | null {

@@ -1,6 +1,6 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
 import dayjs from 'dayjs';
-
+import { readServiceDate } from '../../core/models/service-date';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 
 /** Above this many metres a card shows kilometres. */
@@ -13,14 +13,9 @@ export interface VisitFields {
   visitTimeWindow?: (string | null)[] | null;
 }
 
-/**
- * The server writes some times as local clock times with a "+00:00" offset behind a fraction that ends
- * in 0; dropping "0+00:00" shows them as written. A time ending in "Z" keeps its zone.
- */
+/** A date of the service in the device's zone, read as the details page and the day filters read it. */
 export function formatCardDate(text: string | null | undefined, pattern: string): string {
-  if (!text) return '';
-  const date = dayjs(String(text).replace('0+00:00', ''));
-  return date.isValid() ? date.format(pattern) : '';
+  return readServiceDate(text)?.format(pattern) ?? '';
 }
 
 const DATE_TIME = 'DD/MM/YYYY hh:mm A';

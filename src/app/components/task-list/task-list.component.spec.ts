@@ -7,6 +7,7 @@ import type { Invitation, SortButton, TaskRecord } from '../../core/models';
 import { dict } from '../../core/pipes/texts';
 import { TaskService } from '../../core/services/task.service';
 import { PendingTaskListComponent } from '../pending-tasklist/pending-tasklist.component';
+import { plannedDateLine } from '../task-details/task-details.texts';
 import { TaskListComponent } from './task-list.component';
 
 @Component({
@@ -90,12 +91,6 @@ describe('task and invitation cards', () => {
       ['pt', 'no planned date and no window', { plannedDate: null, visitTimeWindow: null }, 'Imediata'],
       ['en', 'an immediate task', { taskMode: 'IMMEDIATE' }, 'Immediate - 05/03/2026'],
       ['pt', 'an immediate task', { taskMode: 'IMMEDIATE' }, 'Imediata - 05/03/2026'],
-      [
-        'en',
-        'a clock time written with "+00:00" behind a fraction ending in 0',
-        { plannedDate: '2026-03-05T09:15:00.000+00:00', visitTimeWindow: [] },
-        '05/03/2026 09:15 AM -',
-      ],
       ['es', 'a date that does not read as one', { plannedDate: 'soon', visitTimeWindow: ['x'] }, ''],
     ];
     it.each(cases)('in %s reads right for %s', (lang, _name, fields, line) => {
@@ -127,6 +122,32 @@ describe('task and invitation cards', () => {
     I18n.setLanguage('es');
     redraw();
     expect(line()).toBe(`${dict.es.VISIT_DATE}: Inmediata 04:00 PM`);
+  });
+
+  describe('visit date in the device zone', () => {
+    // The runner's Node reads TZ afresh at every change.
+    const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+    const zoneBefore = env['TZ'];
+    afterEach(() => (env['TZ'] = zoneBefore));
+
+    // One instant, 12:15 UTC on 5 March 2026, however the service writes its offset; São Paulo is 3 hours behind.
+    it.each([
+      ['.000+00:00', '2026-03-05T12:15:00.000+00:00'],
+      ['.120+00:00', '2026-03-05T12:15:00.120+00:00'],
+      ['+00:00', '2026-03-05T12:15:00+00:00'],
+      ['Z', '2026-03-05T12:15:00Z'],
+      ['another offset', '2026-03-05T13:15:00+01:00'],
+    ])('shows a planned date written with %s at the time the details page shows', (_, plannedDate) => {
+      env['TZ'] = 'America/Sao_Paulo';
+      const t = setup();
+      const fields = { plannedDate, visitTimeWindow: [plannedDate, '2026-03-05T14:00:00.000+00:00'] };
+      t.host.tasks.set([task(fields)]);
+      t.host.invites.set([invite('I1', fields)]);
+      const text = (card: HTMLElement) => t.part(card, 'visit-date')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(text(t.cards('task')[0])).toBe(`${dict.en.VISIT_DATE}: 05/03/2026 09:15 AM - 11:00 AM`);
+      expect(text(t.cards('invite')[0])).toBe(`${dict.en.VISIT_DATE} : 05/03/2026 09:15 AM - 11:00 AM`);
+      expect(plannedDateLine(fields, 'Immediate')).toBe('05/03/2026 09:15 AM - 11:00 AM');
+    });
   });
 
   it.each([null, 0, -1])('shows no route chip for a route sequence of %j', (routeSequence) => {

@@ -3,6 +3,7 @@ export * from './form-definition';
 export * from './invitation';
 export * from './lat-long';
 export * from './queue-records';
+export * from './service-date';
 export * from './sort-button';
 export * from './status-reason';
 export * from './task-record';

@@ -90,11 +90,12 @@ describe('LocationService', () => {
     await service.clearWatchLocation();
     geolocation.startFailure = new Error('denied');
 
-    await service.watchCurrentLocation();
+    // Nothing for the caller to clear.
+    expect(await service.watchCurrentLocation()).toBe(false);
 
     expect(console.error).toHaveBeenCalledWith('Geolocation error', expect.any(Error));
     expect(service.watchId).toBe('watch-1');
-    await service.watchCurrentLocation();
+    expect(await service.watchCurrentLocation()).toBe(true);
     expect(geolocation.watches.map((w) => w.id)).toEqual(['watch-2']);
     await service.clearWatchLocation();
     expect(geolocation.watches).toEqual([]);

@@ -39,12 +39,17 @@ export class LocationService {
   private running: string | null = null;
   private starting: Promise<boolean> | null = null;
 
-  /** Resolves once the shared watch runs; a start that fails is logged and counts no user. */
-  async watchCurrentLocation(): Promise<void> {
+  /**
+   * Resolves once the shared watch runs, with true: the caller holds it and must clear it once. A
+   * start that fails is logged, counts no user and resolves with false: there is nothing to clear.
+   */
+  async watchCurrentLocation(): Promise<boolean> {
     this.users += 1;
-    if (this.running !== null) return;
+    if (this.running !== null) return true;
     this.starting ??= this.start().finally(() => (this.starting = null));
-    if (!(await this.starting)) this.users = Math.max(0, this.users - 1);
+    if (await this.starting) return true;
+    this.users = Math.max(0, this.users - 1);
+    return false;
   }
 
   /** Releases one user's hold on the watch; the platform watch stops with the last. */

@@ -16,3 +16,15 @@ export function signedInAgentID(storage: Pick<Storage, 'getItem'> = localStorage
   const id = profile?.['ID'] ?? attributes['sub'] ?? user?.['username'];
   return typeof id === 'string' && id ? id : undefined;
 }
+
+/**
+ * Whether a record kept on the device is the signed-in agent's. Another agent's queued records stay
+ * for that agent's next sync and are neither shown nor counted; a record that names no agent, or a
+ * device that knows no signed-in agent, counts as the agent's own.
+ */
+export function isOwnRecord(
+  record: { AgentID?: string | null } | null | undefined,
+  agent: string | undefined,
+): boolean {
+  return !!record && (!record.AgentID || !agent || record.AgentID === agent);
+}

@@ -336,6 +336,77 @@ describe('UiService loading overlays', () => {
   });
 });
 
+describe('UiService action sheets', () => {
+  const sheet = (header: string) => ({ header, buttons: [] });
+  /** Sheets whose making is held until `make` is called, as the first sheet waits for its code. */
+  function sheets() {
+    const made: { options: unknown; close: () => void }[] = [];
+    const pending: (() => void)[] = [];
+    const controller = {
+      create: (options: unknown) =>
+        new Promise((resolve, reject) => {
+          pending.push(() => {
+            if ((options as { header?: string }).header === 'broken') return reject(new Error('no sheet'));
+            let close!: () => void;
+            const closed = new Promise<void>((r) => (close = r));
+            made.push({ options, close });
+            resolve({ present: async () => undefined, onDidDismiss: () => closed });
+          });
+        }),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: new FakeLoadingController() },
+        { provide: ToastController, useValue: {} },
+        { provide: AlertController, useValue: {} },
+        { provide: ActionSheetController, useValue: controller },
+        { provide: DEVICE, useValue: new FakeDevice() },
+      ],
+    });
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 1));
+    /** Lets every sheet asked for so far be made; the controller's code loads on the first. */
+    const make = async () => {
+      for (let i = 0; i < 50 && !pending.length; i++) await tick();
+      pending.splice(0).forEach((go) => go());
+      await tick();
+    };
+    return { ui: TestBed.inject(UiService), made, make };
+  }
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('should show one sheet for a double tap, and the next one once it has closed', async () => {
+    const { ui, made, make } = sheets();
+    const first = ui.presentActionCtrl(sheet('first'));
+    const second = ui.presentActionCtrl(sheet('second'));
+    await make();
+    await Promise.all([first, second]);
+    expect(made.map((m) => m.options)).toEqual([sheet('first')]);
+
+    await ui.presentActionCtrl(sheet('while shown'));
+    await make();
+    expect(made).toHaveLength(1);
+
+    made[0].close();
+    await Promise.resolve();
+    const third = ui.presentActionCtrl(sheet('third'));
+    await make();
+    await third;
+    expect(made.map((m) => m.options)).toEqual([sheet('first'), sheet('third')]);
+  });
+
+  it('should pass a failed sheet on to the caller and let the next one show', async () => {
+    const { ui, made, make } = sheets();
+    const broken = expect(ui.presentActionCtrl(sheet('broken'))).rejects.toThrow('no sheet');
+    await make();
+    await broken;
+    const next = ui.presentActionCtrl(sheet('next'));
+    await make();
+    await next;
+    expect(made.map((m) => m.options)).toEqual([sheet('next')]);
+  });
+});
+
 describe('UiService.ConfirmedValidator', () => {
   const form = (password: unknown, confirm: unknown) => {
     const { ui } = setup();

@@ -48,6 +48,8 @@ export class UiService {
   loading?: Overlay;
   localLoading?: Overlay;
   syncloading?: Overlay;
+  /** An action sheet is being made or is shown. */
+  private sheetShown = false;
 
   async presentLoading(_message?: string): Promise<void> {
     if (!gateOpen()) return;
@@ -145,9 +147,22 @@ export class UiService {
     await alert.present();
   }
 
+  /**
+   * One action sheet at a time: a second tap that lands while the first sheet is still being made
+   * (its code loads with the first one) or is shown would stack another sheet over it. The sheet
+   * holds the place until it has closed, whichever way.
+   */
   async presentActionCtrl(options: ActionSheetOptions): Promise<void> {
-    const sheet = await this.actionSheetCtrl.create(options);
-    await sheet.present();
+    if (this.sheetShown) return;
+    this.sheetShown = true;
+    try {
+      const sheet = await this.actionSheetCtrl.create(options);
+      void sheet.onDidDismiss().finally(() => (this.sheetShown = false));
+      await sheet.present();
+    } catch (err) {
+      this.sheetShown = false;
+      throw err;
+    }
   }
 
   /**

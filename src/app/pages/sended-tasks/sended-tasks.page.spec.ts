@@ -26,12 +26,35 @@ function daysBetween(from: string, to: string): string[] {
   return out;
 }
 
+/** The sync as the tray sees it: one run at a time, which the test answers, and what it leaves stored. */
+class FakeSync {
+  runs = 0;
+  private current?: { done: Promise<void>; answer: (failure?: Error) => void };
+  readonly onlineSync = vi.fn(() => this.start());
+  readonly joinSync = vi.fn(() => this.current?.done ?? this.start());
+
+  start(): Promise<void> {
+    this.runs += 1;
+    let answer!: (failure?: Error) => void;
+    const done = new Promise<void>((resolve, reject) => (answer = (f) => (f ? reject(f) : resolve())));
+    this.current = { done, answer };
+    void done.catch(() => undefined).finally(() => (this.current = undefined));
+    return done;
+  }
+
+  /** The run under way ends; with `sent` the service's last sent tasks were fetched and stored. */
+  answer(sent?: TaskRecord[], failure?: Error): void {
+    if (sent) localStorage.setItem('lastSendedTasks', JSON.stringify(sent));
+    this.current?.answer(failure);
+  }
+}
+
 function setup(stored: TaskRecord[] | null) {
   if (stored) localStorage.setItem('lastSendedTasks', JSON.stringify(stored));
   else localStorage.removeItem('lastSendedTasks');
   const dispatched: unknown[] = [];
   const opened: TaskRecord[] = [];
-  const sync = { onlineSync: vi.fn(async () => undefined) };
+  const sync = new FakeSync();
   TestBed.configureTestingModule({
     providers: [
       { provide: Store, useValue: { dispatch: (a: unknown) => dispatched.push(a) } },
@@ -65,15 +88,47 @@ describe('SendedTasksPage', () => {
     expect(SENT_SORT_PRESET[0]).toEqual({ name: 'ASSIGN_DATE', clickIndex: 2, value: 'updatedAt' });
   });
 
-  it('should give a relative time only to records with a customer position, and sync at each showing', async () => {
-    const { page, sync } = setup([sent('A'), sent('B', { customerLatLongs: null, priority: 'LOW' })]);
+  it('should give a relative time only to records with a customer position', () => {
+    const { page } = setup([sent('A'), sent('B', { customerLatLongs: null, priority: 'LOW' })]);
     expect(typeof page.tasks()[0].timeAgo).toBe('string');
     expect(page.tasks()[1].timeAgo).toBeUndefined();
     expect(page.tasks()[1].routeSequence).toBeUndefined();
-    sync.onlineSync.mockRejectedValueOnce(new Error('offline'));
-    await page.ionViewWillEnter();
-    await page.ionViewWillEnter();
-    expect(sync.onlineSync).toHaveBeenCalledTimes(2);
+  });
+
+  it("should join the sync under way rather than start another, and show the service's list once it answered", async () => {
+    const { page, sync } = setup([sent('A')]);
+    // The sync that the completion of B started is still under way when the tray is shown.
+    void sync.start();
+    const showing = page.ionViewWillEnter();
+    await flush();
+    expect(page.tasks().map((t) => t.ID)).toEqual(['A']);
+    sync.answer([sent('B'), sent('A')]);
+    await showing;
+    expect(sync.runs).toBe(1);
+    expect(page.tasks().map((t) => t.ID)).toEqual(['B', 'A']);
+    expect(typeof page.tasks()[0].timeAgo).toBe('string');
+  });
+
+  it('should sync at each showing when none runs, and keep what it showed when a sync fails', async () => {
+    const { page, sync } = setup([sent('A')]);
+    const first = page.ionViewWillEnter();
+    sync.answer(undefined, new Error('offline'));
+    await first;
+    expect(page.tasks().map((t) => t.ID)).toEqual(['A']);
+    const second = page.ionViewWillEnter();
+    sync.answer([sent('C'), sent('A')]);
+    await second;
+    expect(sync.runs).toBe(2);
+    expect(page.tasks().map((t) => t.ID)).toEqual(['C', 'A']);
+  });
+
+  it('should keep the search in use when the answered sync brings new sent tasks', async () => {
+    const { page, sync } = setup([sent('A', { customerName: 'Rua Augusta' })]);
+    page.onSearchInput('augusta');
+    const showing = page.ionViewWillEnter();
+    sync.answer([sent('B', { customerName: 'Avenida Paulista' }), sent('C', { customerName: 'Augusta 9' })]);
+    await showing;
+    expect(page.tasks().map((t) => t.ID)).toEqual(['C']);
   });
 
   it('should open a task twice with its answers read as a record both times', async () => {

@@ -54,7 +54,8 @@ export class SendedTasksPage {
 
   readonly content = viewChild<{ scrollToTop(ms: number): Promise<void> }>('content');
 
-  readonly allTasks: TaskRecord[];
+  /** The stored list, read at creation and again once each showing's sync has answered. */
+  allTasks: TaskRecord[] = [];
   readonly tasks = signal<TaskRecord[]>([]);
   filterData: { data?: TaskFilter | null } | undefined;
   readonly sortButtons: SortButton[] = SENT_SORT_PRESET.map((b) => ({ ...b }));
@@ -63,24 +64,39 @@ export class SendedTasksPage {
   readonly showSearchBar = signal(false);
   modal: HTMLIonModalElement | undefined;
   private opening = false;
+  /** What the shown list was made by last: a search and a filter each replace the other's list. */
+  private shownBy: 'all' | 'search' | 'filter' = 'all';
 
   constructor() {
+    this.readStored();
+    this.tasks.set(this.allTasks);
+    this.store.dispatch(setSortButtons({ payload: this.sortButtons }));
+  }
+
+  /**
+   * Shares the sync that runs (the tab shell's, or the one a status change started) rather than
+   * starting a second one with its own overlay. Once it has answered, the tray shows the sent tasks
+   * the service reported, the task just completed among them, through the search or filter in use.
+   */
+  async ionViewWillEnter(): Promise<void> {
+    try {
+      await this.sync.joinSync();
+    } catch (error) {
+      console.log(error instanceof Error ? error.message : error);
+    }
+    this.readStored();
+    if (this.shownBy === 'search') this.searchTask();
+    else if (this.shownBy === 'filter' && this.filterData?.data) this.filterExecution(this.filterData.data);
+    else this.tasks.set(this.allTasks);
+  }
+
+  private readStored(): void {
     this.allTasks = readSentTasks(localStorage.getItem(LocalKey.lastSendedTasks));
     const now = dayjs();
     for (const task of this.allTasks) {
       if (!task.customerLatLongs) continue;
       task.timeAgo = timeAgo(task.updatedAt, now);
       normaliseRoute(task);
-    }
-    this.tasks.set(this.allTasks);
-    this.store.dispatch(setSortButtons({ payload: this.sortButtons }));
-  }
-
-  async ionViewWillEnter(): Promise<void> {
-    try {
-      await this.sync.onlineSync();
-    } catch (error) {
-      console.log(error instanceof Error ? error.message : error);
     }
   }
 
@@ -97,6 +113,7 @@ export class SendedTasksPage {
   searchTask(): void {
     try {
       const text = this.searchInput();
+      this.shownBy = text ? 'search' : 'all';
       this.tasks.set(text ? searchList(this.allTasks, searchTerms(text)) : this.allTasks);
     } catch (error) {
       console.log(error);
@@ -130,6 +147,7 @@ export class SendedTasksPage {
     const now = new Date();
     // Only a priority or status filter without a day is widened to everything up to now.
     if (hasCriteria(filter as TrayFilter)) widenToNow(filter as TrayFilter, now);
+    this.shownBy = 'filter';
     this.tasks.set(this.filterTaskSubscription(this.allTasks, filter as TrayFilter, now));
   }
 

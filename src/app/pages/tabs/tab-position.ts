@@ -22,7 +22,7 @@ export const TAB_POSITION_TIMINGS_DEFAULT: TabPositionTimings = {
 
 /** What the position follow-up needs of the shell and the services. */
 export interface PositionHost {
-  watch(): Promise<void>;
+  watch(): Promise<unknown>;
   current(): PositionCoords | null;
   follow(listener: (fix: PositionCoords) => void): Subscription;
   store(fix: Fix): void;
