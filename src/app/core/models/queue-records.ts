@@ -14,8 +14,10 @@ export interface DeliveryInfo {
 
 /** Why a record left the queue without reaching the service. */
 export type ParkReasonKind =
-  /** The service answered and said no. */
+  /** The service answered and said no, the same way on every attempt of the bound. */
   | 'refused'
+  /** The service said no, and the fetch after it no longer shows the task as the agent's open task. */
+  | 'task-gone'
   /** A picture file of its form cannot be read. */
   | 'unreadable-picture'
   /** Its form's answers cannot be parsed. */
@@ -40,4 +42,6 @@ export interface ParkedRecord extends ParkReason {
   parkedAt: string;
   /** The agent whose queue it came from; only that agent sees it. */
   AgentID?: string | null;
+  /** How many times in a row the service refused it before it was parked; none when it never went out. */
+  attempts?: number;
 }

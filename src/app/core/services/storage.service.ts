@@ -34,6 +34,8 @@ export const StoreKey = {
   tenantID: 'tenantID',
   /** Queue records the service refused or that can never be sent, kept with their reason for the agent. */
   parkedTask: 'parkedTask',
+  /** The refusals of queued records that are being tried again, with their count and next attempt. */
+  refusedTask: 'refusedTask',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
@@ -57,7 +59,7 @@ export const START_LOCAL_KEYS: readonly string[] = [LocalKey.localLang, LocalKey
  * Survive every clearing too: each queued record names the agent who made it and goes out with that
  * agent's next sync, so a sign-out never destroys a change that has not reached the service. The sync
  * removes them as they are sent. A parked record is bound to its agent the same way and waits for
- * that agent to see it.
+ * that agent to see it, and the count of refusals of a queued record goes with the record.
  */
 export const KEPT_STORE_KEYS: readonly string[] = [
   StoreKey.acceptedTask,
@@ -65,6 +67,7 @@ export const KEPT_STORE_KEYS: readonly string[] = [
   StoreKey.updatedStatusTask,
   StoreKey.completedTask,
   StoreKey.parkedTask,
+  StoreKey.refusedTask,
 ];
 
 export interface KeyEntry {

@@ -57,6 +57,7 @@ export class SyncQueue {
     record: QueuedTask,
     reason: ParkReason,
     agent: string | undefined,
+    attempts?: number,
   ): Promise<ParkedRecord[]> {
     return this.lock.run(async () => {
       const owner = record.AgentID ?? null;
@@ -77,8 +78,11 @@ export class SyncQueue {
           key,
           list.filter((r, i) => {
             if (i < start || r.ID !== record.ID || !sameOwner(r)) return true;
-            const why = moved.length ? behind : reason;
-            moved.push({ ...why, list: key, record: r, parkedAt, AgentID: r.AgentID ?? agent ?? null });
+            const first = !moved.length;
+            const entry: ParkedRecord = { ...(first ? reason : behind), list: key, record: r, parkedAt };
+            entry.AgentID = r.AgentID ?? agent ?? null;
+            if (first && attempts) entry.attempts = attempts;
+            moved.push(entry);
             return false;
           }),
         );

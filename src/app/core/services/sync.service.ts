@@ -102,6 +102,9 @@ export class SyncService {
     if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
     try {
       await this.queue.dropStaleMirror();
+      // Only a fetch says whether a refused change's task is still the agent's and open.
+      const list = tasks.fetchedTaskList();
+      if (list) await this.queueUpload.afterFetch(list);
     } catch (err) {
       console.log('Error during task data synchronization:', err);
     }
