@@ -5,7 +5,7 @@ import { provideMockStore } from '@ngrx/store/testing';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { TaskRecord } from '../../core/models';
+import type { ParkedRecord, TaskRecord } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { LAUNCHER } from '../../core/platform/launcher/launcher';
 import { FakeLauncher } from '../../core/platform/launcher/launcher.fake';
@@ -46,7 +46,7 @@ const task = (extra: Partial<TaskRecord> = {}): TaskRecord => ({
   ...extra,
 });
 
-function setUp(details: TaskRecord, invitedID = '') {
+function setUp(details: TaskRecord, invitedID = '', parked?: ParkedRecord) {
   let resolveForm!: (value: { data?: unknown }) => void;
   const formModal = {
     present: vi.fn(async () => undefined),
@@ -91,6 +91,7 @@ function setUp(details: TaskRecord, invitedID = '') {
   const fixture = TestBed.createComponent(TaskDetailsComponent);
   fixture.componentRef.setInput('details', details);
   fixture.componentRef.setInput('invitedID', invitedID);
+  if (parked) fixture.componentRef.setInput('parked', parked);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const byId = (id: string) => el.querySelector(`[data-testid="${id}"]`);
@@ -137,6 +138,35 @@ describe('TaskDetailsComponent', () => {
       !!byId('details-more'),
     ]).toEqual([true, true, false, false]);
   });
+
+  it.each(['IN_TRANSIT', 'ON_SITE', 'COMPLETED'] as const)(
+    'should show a parked change %s as it stands, with its reason and no step of the workflow',
+    async (taskStatus) => {
+      vi.useFakeTimers();
+      const record = task({ taskStatus, task_comment: 'left with the neighbour' });
+      // Answers saved since must not replace the change as it was sent.
+      localStorage.setItem(FORM_STATE_LIST_KEY, JSON.stringify([task({ taskDescription: 'saved copy' })]));
+      const parked: ParkedRecord = {
+        kind: 'task-gone',
+        reason: 'Task TSK-1 is not assigned to you',
+        list: taskStatus === 'COMPLETED' ? 'completedTask' : 'updatedStatusTask',
+        record,
+        parkedAt: '2025-03-04T09:00:00.000Z',
+      };
+      const { byId, el, fixture } = setUp(record, '', parked);
+      await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+      fixture.detectChanges();
+
+      const t = new TranslatePipe();
+      expect(byId('details-parked-reason')?.textContent).toBe(t.transform('PARKED_TASK_GONE'));
+      expect(t.transform('PARKED_TASK_GONE')).not.toBe('PARKED_TASK_GONE');
+      expect(byId('details-parked-message')?.textContent).toBe('Task TSK-1 is not assigned to you');
+      expect(byId('details-parked-comment')?.textContent).toBe('left with the neighbour');
+      expect(byId('details-status')?.textContent).toBe(t.transform(taskStatus));
+      expect(byId('details-description')?.textContent).toBe('Deliver "fragile" parcels');
+      expect(el.querySelector('ion-footer ion-button')).toBeNull();
+    },
+  );
 
   it('should decode the texts, hide a pickup without a latitude and show "-" for a missing instruction', () => {
     const { byId, el } = setUp(task({ pickupLatLongs: { lat: 0, long: -9.1 } }));

@@ -27,6 +27,11 @@ export type ParkReasonKind =
   /** An earlier change of its task was parked: sent now it would be refused too, or out of order. */
   | 'behind-parked';
 
+/** The dictionary key of the short text that says, in the agent's language, why a change was not sent. */
+export function parkedReasonKey(kind: ParkReasonKind): string {
+  return `PARKED_${String(kind).toUpperCase().replace(/-/g, '_')}`;
+}
+
 export interface ParkReason {
   kind: ParkReasonKind;
   /** The service's message, or what was found wrong with the record. */

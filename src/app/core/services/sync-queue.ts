@@ -100,6 +100,35 @@ export class SyncQueue {
     });
   }
 
+  /**
+   * Puts the parked records of a task back into their queue lists, in the order they were parked and
+   * ahead of any change of the task queued since, which is newer. The lists are written before the
+   * parked list, so an interruption leaves a copy, never a loss. Resolves with the records put back.
+   */
+  async requeueParked(taskID: string, agent: string | undefined): Promise<QueuedTask[]> {
+    return this.lock.run(async () => {
+      const parked = await this.list<ParkedRecord>(StoreKey.parkedTask);
+      const own = (p: ParkedRecord) => p?.record?.ID === taskID && (!p.AgentID || !agent || p.AgentID === agent);
+      const back = parked.filter(own);
+      if (!back.length) return [];
+      for (const key of [StoreKey.updatedStatusTask, StoreKey.completedTask] as const) {
+        const list = await this.list<QueuedTask>(key);
+        const records = back
+          .filter((p) => p.list === key)
+          .map((p) => p.record)
+          .filter((r) => !list.some((q) => sameChange(q, r)));
+        if (!records.length) continue;
+        const at = list.findIndex((q) => q.ID === taskID);
+        list.splice(at < 0 ? list.length : at, 0, ...records);
+        this.storage.set(key, list);
+      }
+      const kept = parked.filter((p) => !own(p));
+      if (kept.length) this.storage.set(StoreKey.parkedTask, kept);
+      else await this.storage.remove(StoreKey.parkedTask);
+      return back.map((p) => p.record);
+    });
+  }
+
   /** The parked records of `agent`, and those that name no agent. */
   async parked(agent: string | undefined): Promise<ParkedRecord[]> {
     return (await this.list<ParkedRecord>(StoreKey.parkedTask)).filter((p) => !p.AgentID || p.AgentID === agent);

@@ -811,6 +811,41 @@ describe('SyncService refusals', () => {
     expect(s.stored('updatedStatusTask')?.map(text)).toEqual(['TSK-1 ON_SITE']);
   });
 
+  it('should send parked changes again in their order, with their pictures, ahead of later changes of the task', async () => {
+    const s = setUp();
+    const photoForm = form([{ id: 3, type: 'image', value: PHOTO }]);
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1)]);
+    s.kv.data.set('completedTask', [change('TSK-1', 'COMPLETED', 2, { dynamicFormData: photoForm })]);
+    s.fetchedList = { tasks: [open('IN_TRANSIT')], complete: true };
+    s.answer = () => 'refused';
+    for (let n = 0; n < 3; n++) await s.sync.onlineSync();
+    expect((s.kv.data.get('parkedTask') as ParkedRecord[]).map((p) => p.record.taskStatus)).toEqual([
+      'ON_SITE',
+      'COMPLETED',
+    ]);
+    // Made after the parking, so newer than both; another task's change stays where it was.
+    s.kv.data.set('updatedStatusTask', [change('TSK-2', 'IN_TRANSIT', 3), change('TSK-1', 'ASSIGNED', 4)]);
+    s.answer = () => true;
+    s.log.length = 0;
+    s.reachable = false;
+
+    const { requeued, synced } = await s.sync.sendParkedAgain('TSK-1');
+    await synced;
+    expect(requeued).toBe(2);
+    expect(s.kv.data.has('parkedTask')).toBe(false);
+    expect(s.stored('updatedStatusTask')!.map(text)).toEqual(['TSK-2 IN_TRANSIT', 'TSK-1 ON_SITE', 'TSK-1 ASSIGNED']);
+    expect(s.stored('completedTask')!.map(text)).toEqual(['TSK-1 COMPLETED']);
+    s.reachable = true;
+    await s.sync.onlineSync();
+
+    expect(s.log.filter((l) => !l.startsWith('put')).slice(0, 2)).toEqual(['IN_TRANSIT TSK-2', 'ON_SITE TSK-1']);
+    expect(s.log.indexOf('COMPLETED TSK-1')).toBeGreaterThan(s.log.indexOf(`put ${TENANT}/TSK-1/photo_3.png`));
+    expect(s.log).toContain(`put ${TENANT}/TSK-1/photo_3.png`);
+    const completion = s.sent.find((x) => x.status === 'COMPLETED')!;
+    expect(JSON.parse(completion.form['formStructure'] as string)[0].value).toBe(`${TENANT}/TSK-1/photo_3.png`);
+    expect(s.kv.data.has('refusedTask')).toBe(false);
+  });
+
   it('should count the refusals of a change across a restart of the app', async () => {
     const s = setUp();
     s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1)]);

@@ -3,7 +3,9 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { SYNC_RUNNER } from './service-links';
 import { LocalKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
+import { signedInAgentID } from './signed-in-agent';
 import { SyncQueue } from './sync-queue';
+import { SyncRefusals } from './sync-refusals';
 import { SYNC_TIMINGS, type SyncTimings } from './sync-timings';
 import { QueueUpload } from './sync-upload';
 import { TaskService } from './task.service';
@@ -65,6 +67,17 @@ export class SyncService {
   async uploadTasks(): Promise<void> {
     const outcome = await this.runs.request('upload', false);
     if (!outcome.uploaded) throw new Error(UPLOAD_FAILED);
+  }
+
+  /**
+   * Puts the parked changes of a task back into the queue and starts a sync for them, as the agent
+   * asked from the outbox. Resolves once they are queued, with how many and the sync under way.
+   */
+  async sendParkedAgain(taskID: string): Promise<{ requeued: number; synced: Promise<void> }> {
+    const records = await this.queue.requeueParked(taskID, signedInAgentID());
+    // A change sent again starts its count of refusals afresh.
+    await this.injector.get(SyncRefusals).forget(records);
+    return { requeued: records.length, synced: records.length ? this.onlineSync() : Promise.resolve() };
   }
 
   delayOrdavo(ms: number): Promise<void> {
