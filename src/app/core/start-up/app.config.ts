@@ -28,6 +28,7 @@ import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { provideTestHooks } from './test-hooks';
 import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
+import { retryWorkerRegistration } from './worker-registration';
 import { lazyLiveSubscriptions, lazySessionCleanup, lazySync } from './lazy-services';
 import { OfflineService } from '../services/offline.service';
 import { APP_INFO } from '../platform/app-info/app-info';
@@ -46,7 +47,7 @@ import { PUSH } from '../platform/push/push';
 import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
-import { isDevMode } from '@angular/core';
+import { isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
 import { CapacitorLauncher } from '../platform/launcher/launcher.capacitor';
@@ -61,6 +62,10 @@ import { SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
 import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
 import { WebKeyboard } from '../platform/keyboard/keyboard.web';
+import { take } from 'rxjs';
+
+/** The service worker's script, beside the app's index. */
+const SERVICE_WORKER = 'service-worker.js';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -138,9 +143,17 @@ export const appConfig: ApplicationConfig = {
     { provide: MAP_FACTORY, useExisting: MapLibreFactory },
     // In a browser the app's own files are kept by a service worker, so that a reload or a restart
     // without a network opens the app as the phone's shell would; inside the shell they are local files.
-    provideServiceWorker('service-worker.js', {
+    provideServiceWorker(SERVICE_WORKER, {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: registerWorkerAfterFirstPage,
+    }),
+    // Its registration fails for good when the network is off at that moment: it is tried again when
+    // the network returns.
+    provideEnvironmentInitializer(() => {
+      if (isDevMode() || Capacitor.isNativePlatform()) return;
+      registerWorkerAfterFirstPage()
+        .pipe(take(1))
+        .subscribe(() => retryWorkerRegistration(SERVICE_WORKER));
     }),
     // The vocabulary and the device's language are set before the first page shows a text.
     provideTexts(),
