@@ -26,6 +26,35 @@ test.describe('the app without a network', () => {
     }
   });
 
+  test('should register its worker when the network returns, after a registration without a network failed', async ({
+    page,
+    context,
+  }) => {
+    // The registration's fetch of the worker fails, as it does when the network is off at that moment.
+    await context.route('**/service-worker.js', (route) => route.abort('internetdisconnected'));
+    const failed = page.waitForEvent('console', {
+      // Angular's code of the failure, in a production build without its words.
+      predicate: (m) => /NG05604|registration failed/i.test(m.text()),
+      timeout: 20_000,
+    });
+    await openApp(page);
+    await failed;
+    expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration()))).toBe(false);
+    await context.unroute('**/service-worker.js');
+
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await appFilesKept(page);
+
+    await context.setOffline(true);
+    try {
+      await page.reload();
+      await expect(page.locator('ion-input').first()).toBeVisible({ timeout: 15_000 });
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   test('should leave the requests to the cloud to the network, so a refused one stays a failure', async ({
     page,
     request,

@@ -46,6 +46,7 @@ const STORE_KEYS = [
   'completedTask',
   'tenantID',
   'parkedTask',
+  'refusedTask',
 ];
 
 test.describe('device storage', () => {
@@ -125,7 +126,7 @@ test.describe('device storage', () => {
     {
       occasion: 'sign-out',
       local: ['isBackgroundPermission'],
-      keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask', 'parkedTask'],
+      keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask', 'parkedTask', 'refusedTask'],
     },
     { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: STORE_KEYS },
     { occasion: 'no-session', local: ['isBackgroundPermission'], keyValue: STORE_KEYS },

@@ -10,6 +10,7 @@ import {
   objectKeys,
   pngDataUrl,
   quickFields,
+  quickRetries,
   signIn,
   statusUpdates,
   stored,
@@ -20,10 +21,10 @@ import {
 
 // Reliability of the queue upload: the agent keeps changing tasks and completing them with photos and
 // signatures while the local cloud refuses, fails, delays and drops requests at random (seeded), and the
-// app is reloaded in the middle of its syncs. Afterwards every change must be either with the cloud, in
-// order per task, with every picture stored under the key its answer names, or parked on the device
-// with its reason (a refusal parks the change and the later ones of its task queued with it), and the
-// queue must be empty.
+// app is reloaded in the middle of its syncs. Afterwards every change must be with the cloud, in order
+// per task, with every picture stored under the key its answer names, and the queue must be empty. The
+// refusals are of the passing kind (each request is refused at most once, as a resolver that timed out
+// would): a change parked for one of them counts as lost.
 // `npm run bench` runs it longer (SOAK_LONG=1) and adds the timing of 100 status updates (SYNC_BENCH=1).
 
 const LONG = !!process.env['SOAK_LONG'];
@@ -43,7 +44,7 @@ const QUEUE_KEYS = ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'comple
 // The client library retries a network failure or a 5xx by itself (three attempts), so a plain
 // rule of those modes would hardly ever reach the app: `sticky` makes a hit call fail on its retries too.
 const FAULTS = [
-  { target: 'updateTaskStatusByAgent', mode: 'refuse', probability: 0.08 },
+  { target: 'updateTaskStatusByAgent', mode: 'refuse', probability: 0.08, oncePerRequest: true },
   { target: 'updateTaskStatusByAgent', mode: 'error', status: 503, probability: 0.08, sticky: true },
   { target: 'updateTaskStatusByAgent', mode: 'drop', probability: 0.05, sticky: true },
   { target: 'updateTaskStatusByAgent', mode: 'delay', delayMs: 150, probability: 0.1 },
@@ -105,6 +106,8 @@ async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as Hooks).ordavoTest);
   // The form's own waits are not what is under test; the 100 ms before each status update stays.
   await quickFields(page);
+  // Nor are the pauses before a refused change is tried again: the next sync tries it.
+  await quickRetries(page);
 }
 
 async function createTasks(request: APIRequestContext, ids: string[]): Promise<void> {
@@ -257,8 +260,9 @@ test.describe('sync reliability soak', () => {
     for (const [id, comments] of expected) {
       const got = received.filter((u) => u.task_id === id).map((u) => u.comment ?? '');
       duplicates += got.length - new Set(got).size;
-      const positions = comments.filter((c) => !parked.has(c)).map((c) => got.indexOf(c));
-      lost += positions.filter((p) => p < 0).length;
+      const positions = comments.map((c) => got.indexOf(c));
+      // A parked change did not reach the cloud either.
+      lost += positions.filter((p, i) => p < 0 || parked.has(comments[i])).length;
       const present = positions.filter((p) => p >= 0);
       outOfOrder += present.filter((p, i) => i > 0 && p < present[i - 1]).length;
     }

@@ -223,7 +223,8 @@ test.describe('sync against the local cloud', () => {
       page,
       'parkedTask',
     ))!;
-    expect(parked.map((p) => [p.record.ID, p.kind])).toEqual([['TSK-001', 'refused']]);
+    // The fetch after the refusal no longer shows the task as the agent's: the refusal is final at once.
+    expect(parked.map((p) => [p.record.ID, p.kind])).toEqual([['TSK-001', 'task-gone']]);
     expect(parked[0].reason).toMatch(/not assigned to you/);
     expect(await call(page, 'offline', 'parkedCount')).toEqual({ value: 1 });
     await expect(page.locator('ion-toast .toast-message')).toContainText(before.orderID || 'TSK-001');

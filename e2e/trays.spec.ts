@@ -188,7 +188,9 @@ test.describe('task map and trays', () => {
     await navigateRoot(page, '/offline-tasks');
     const entry = page.locator('app-offline-tasks [data-testid="parked-entry"]');
     await expect(entry).toHaveCount(1, { timeout: 10_000 });
-    await expect(entry.getByTestId('parked-reason')).toContainText('not assigned to you');
+    // Why, in the agent's words, and beneath it what the service said.
+    await expect(entry.getByTestId('parked-reason')).toContainText('no longer yours');
+    await expect(entry.getByTestId('parked-message')).toContainText('not assigned to you');
     await expect(page.locator('app-offline-tasks app-no-foundmsg')).toHaveCount(0);
   });
 

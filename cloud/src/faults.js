@@ -25,6 +25,9 @@ export function createFaults() {
   // Calls hit by a sticky rule, by the client's invocation id: their retries are hit too.
   const stickyCalls = new Map();
   const STICKY_CALLS_KEPT = 1000;
+  // Requests a `oncePerRequest` rule has hit, by rule and request: the same request again passes it.
+  const requestsHit = new Set();
+  const REQUESTS_KEPT = 10000;
 
   function validate(input) {
     if (!input || typeof input !== 'object') throw new HttpError(400, 'fault: body must be an object');
@@ -43,6 +46,9 @@ export function createFaults() {
       throw new HttpError(400, 'fault: "status" must be an HTTP error status (400-599)');
     }
     if (input.sticky != null && typeof input.sticky !== 'boolean') throw new HttpError(400, 'fault: "sticky" must be true or false');
+    if (input.oncePerRequest != null && typeof input.oncePerRequest !== 'boolean') {
+      throw new HttpError(400, 'fault: "oncePerRequest" must be true or false');
+    }
     for (const k of ['message', 'errorType']) {
       if (input[k] != null && typeof input[k] !== 'string') throw new HttpError(400, `fault: "${k}" must be a string`);
     }
@@ -64,6 +70,7 @@ export function createFaults() {
         message: input.message ?? null,
         errorType: input.errorType ?? null,
         sticky: input.sticky === true,
+        oncePerRequest: input.oncePerRequest === true,
         hits: 0,
         retryHits: 0,
         random: input.probability != null ? mulberry32(Number(input.seed ?? 1)) : null,
@@ -79,8 +86,10 @@ export function createFaults() {
      * Consumes and returns the fault for one request to `target`, or null. `invocation`
      * is the client library's id of the call (the same on each of its automatic retries):
      * a retry of a call that a sticky rule hit is hit again without using up the rule.
+     * `request` names what was asked (a GraphQL operation's variables): a rule with
+     * `oncePerRequest` hits each request at most once, so the same request sent again passes.
      */
-    take(target, { invocation = null } = {}) {
+    take(target, { invocation = null, request = null } = {}) {
       const held = invocation ? stickyCalls.get(`${target}\n${invocation}`) : null;
       if (held) {
         held.rule.retryHits += 1;
@@ -88,7 +97,13 @@ export function createFaults() {
       }
       for (const rule of rules) {
         if (rule.target !== target) continue;
+        const seen = rule.oncePerRequest && request != null ? `${rule.id}\n${target}\n${request}` : null;
+        if (seen && requestsHit.has(seen)) continue;
         if (rule.random && rule.random() >= rule.probability) continue;
+        if (seen) {
+          requestsHit.add(seen);
+          if (requestsHit.size > REQUESTS_KEPT) requestsHit.delete(requestsHit.values().next().value);
+        }
         rule.hits += 1;
         if (rule.remaining != null) {
           rule.remaining -= 1;
@@ -115,6 +130,7 @@ export function createFaults() {
     clear() {
       rules = [];
       stickyCalls.clear();
+      requestsHit.clear();
     },
   };
 }

@@ -448,4 +448,17 @@ describe('faults that outlast the client library\'s retries', () => {
     assert.deepEqual([(await call('call-3', 1)).status, (await call('call-3', 2)).status], [503, 200]);
     assert.equal((await backOffice(cloud, 'POST', '/faults', { target: 'x', mode: 'error', sticky: 'yes' })).status, 400);
   });
+
+  it('a rule once per request refuses each request once: the same request sent again passes, another is hit', async () => {
+    await backOffice(cloud, 'POST', '/faults', { target: 'getAgentsTasks', mode: 'refuse', probability: 1, oncePerRequest: true });
+    const tasks = async (limit) => {
+      const res = await postGraphql(cloud, { query: appDocument('getAgentsTasks'), variables: { limit } }, token);
+      return res.json?.errors ? 'refused' : 'answered';
+    };
+    assert.deepEqual([await tasks(750), await tasks(750), await tasks(20), await tasks(750), await tasks(20)], [
+      'refused', 'answered', 'refused', 'answered', 'answered',
+    ]);
+    assert.equal((await backOffice(cloud, 'GET', '/faults')).body[0].hits, 2);
+    assert.equal((await backOffice(cloud, 'POST', '/faults', { target: 'x', mode: 'refuse', oncePerRequest: 1 })).status, 400);
+  });
 });

@@ -248,6 +248,16 @@ export async function quickFields(page: Page): Promise<void> {
   });
 }
 
+/** A refused change is tried again at the next sync, without the pause that grows with its refusals. */
+export async function quickRetries(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sync = (await (window as unknown as Hooks).ordavoTest.get('sync')) as unknown as {
+      timings: { refusalPause: number };
+    };
+    sync.timings.refusalPause = 0;
+  });
+}
+
 /** Writes a picture into the image folder as the form's capture would; resolves with its URI. */
 export function writePicture(page: Page, taskID: string, name: string, dataUrl: string): Promise<string> {
   return page.evaluate(

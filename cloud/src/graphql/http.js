@@ -84,7 +84,7 @@ export function createGraphqlHttp({ path, executor, authenticate, makeContext, f
     entry.agent = agent.id;
     // Faults act on authenticated requests only, so a refused token uses up no rule.
     for (const field of prepared?.rootFields ?? []) {
-      const fault = faults.take(field, call);
+      const fault = faults.take(field, { ...call, request: JSON.stringify(body?.variables ?? null) });
       if (fault) entry.fault = fault.mode;
       const done = await applyHttpFault(fault, res, {
         refuse: (r, status, message, errorType) => {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
-import type { TaskRecord } from '../../core/models';
+import type { ParkedRecord, TaskRecord } from '../../core/models';
 
 export interface DetailsModalOptions {
   details: TaskRecord;
@@ -9,6 +9,8 @@ export interface DetailsModalOptions {
   allTasks: TaskRecord[];
   /** iOS for the trays; the platform's own presentation when absent. */
   mode?: 'ios' | 'md';
+  /** Opened from a change the sync parked: the page shows it and its reason, and offers no status step. */
+  parked?: ParkedRecord;
 }
 
 /**
@@ -27,7 +29,12 @@ export class DetailsModal {
       cssClass: 'task-detail-modal',
       backdropDismiss: true,
       canDismiss: true,
-      componentProps: { details: options.details, invitedID: options.invitedID ?? '', allTasks: options.allTasks },
+      componentProps: {
+        details: options.details,
+        invitedID: options.invitedID ?? '',
+        allTasks: options.allTasks,
+        ...(options.parked ? { parked: options.parked } : {}),
+      },
     });
   }
 }

@@ -1,11 +1,13 @@
 import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular';
+import { I18n } from '#amplify-i18n';
 import { provideMockStore } from '@ngrx/store/testing';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { TaskRecord } from '../../core/models';
+import type { ParkedRecord, TaskRecord } from '../../core/models';
+import { dict } from '../../core/pipes/texts';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { LAUNCHER } from '../../core/platform/launcher/launcher';
 import { FakeLauncher } from '../../core/platform/launcher/launcher.fake';
@@ -46,7 +48,7 @@ const task = (extra: Partial<TaskRecord> = {}): TaskRecord => ({
   ...extra,
 });
 
-function setUp(details: TaskRecord, invitedID = '') {
+function setUp(details: TaskRecord, invitedID = '', parked?: ParkedRecord) {
   let resolveForm!: (value: { data?: unknown }) => void;
   const formModal = {
     present: vi.fn(async () => undefined),
@@ -91,6 +93,7 @@ function setUp(details: TaskRecord, invitedID = '') {
   const fixture = TestBed.createComponent(TaskDetailsComponent);
   fixture.componentRef.setInput('details', details);
   fixture.componentRef.setInput('invitedID', invitedID);
+  if (parked) fixture.componentRef.setInput('parked', parked);
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const byId = (id: string) => el.querySelector(`[data-testid="${id}"]`);
@@ -108,7 +111,11 @@ const settle = async (fixture: { detectChanges(): void; whenStable(): Promise<un
 };
 
 describe('TaskDetailsComponent', () => {
-  beforeEach(() => localStorage.clear());
+  beforeEach(() => {
+    localStorage.clear();
+    I18n.putVocabularies(dict);
+    I18n.setLanguage('en');
+  });
   afterEach(() => {
     vi.useRealTimers();
     TestBed.resetTestingModule();
@@ -137,6 +144,35 @@ describe('TaskDetailsComponent', () => {
       !!byId('details-more'),
     ]).toEqual([true, true, false, false]);
   });
+
+  it.each(['IN_TRANSIT', 'ON_SITE', 'COMPLETED'] as const)(
+    'should show a parked change %s as it stands, with its reason and no step of the workflow',
+    async (taskStatus) => {
+      vi.useFakeTimers();
+      const record = task({ taskStatus, task_comment: 'left with the neighbour' });
+      // Answers saved since must not replace the change as it was sent.
+      localStorage.setItem(FORM_STATE_LIST_KEY, JSON.stringify([task({ taskDescription: 'saved copy' })]));
+      const parked: ParkedRecord = {
+        kind: 'task-gone',
+        reason: 'Task TSK-1 is not assigned to you',
+        list: taskStatus === 'COMPLETED' ? 'completedTask' : 'updatedStatusTask',
+        record,
+        parkedAt: '2025-03-04T09:00:00.000Z',
+      };
+      const { byId, el, fixture } = setUp(record, '', parked);
+      await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
+      fixture.detectChanges();
+
+      const t = new TranslatePipe();
+      expect(byId('details-parked-reason')?.textContent).toBe(t.transform('PARKED_TASK_GONE'));
+      expect(t.transform('PARKED_TASK_GONE')).not.toBe('PARKED_TASK_GONE');
+      expect(byId('details-parked-message')?.textContent).toBe('Task TSK-1 is not assigned to you');
+      expect(byId('details-parked-comment')?.textContent).toBe('left with the neighbour');
+      expect(byId('details-status')?.textContent).toBe(t.transform(taskStatus));
+      expect(byId('details-description')?.textContent).toBe('Deliver "fragile" parcels');
+      expect(el.querySelector('ion-footer ion-button')).toBeNull();
+    },
+  );
 
   it('should decode the texts, hide a pickup without a latitude and show "-" for a missing instruction', () => {
     const { byId, el } = setUp(task({ pickupLatLongs: { lat: 0, long: -9.1 } }));

@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import { LatLong, TaskRecord } from '../../core/models';
+import { LatLong, ParkedRecord, parkedReasonKey, TaskRecord } from '../../core/models';
 import { DecodePipe } from '../../core/pipes/decode.pipe';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { OfflineService } from '../../core/services/offline.service';
@@ -84,6 +84,8 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   readonly details = input.required<TaskRecord>();
   readonly invitedID = input<string | null | undefined>('');
   readonly allTasks = input<TaskRecord[] | null | undefined>([]);
+  /** A change the sync parked: shown as it stands with its reason, with no step of the workflow. */
+  readonly parked = input<ParkedRecord | null | undefined>(null);
   /** Set by the modal that shows the page. */
   modal?: HTMLIonModalElement;
 
@@ -109,11 +111,19 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
   liveLocation: LatLong | null = null;
 
   readonly isInvitation = computed(() => !!this.invitedID());
-  readonly footer = computed(() => (this.isInvitation() ? undefined : FOOTER[this.task().taskStatus ?? '']));
+  readonly footer = computed(() =>
+    this.isInvitation() || this.parked() ? undefined : FOOTER[this.task().taskStatus ?? ''],
+  );
+  /** The dictionary key of the parked change's reason, in the words of the outbox. */
+  readonly parkedReasonKey = computed(() => {
+    const kind = this.parked()?.kind;
+    return kind ? parkedReasonKey(kind) : '';
+  });
   readonly showFormRow = computed(() => {
     const task = this.task();
     return (
       !this.isInvitation() &&
+      !this.parked() &&
       hasForm(task.dynamicFormData) &&
       !!task.taskStatus &&
       !['ASSIGNED', 'IN_TRANSIT'].includes(task.taskStatus)
@@ -185,7 +195,8 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
     });
     this.restoreTimer = setTimeout(() => {
       const task = this.task();
-      if (task.taskStatus === 'ON_SITE') {
+      // A parked change is shown as it was sent, not with answers saved since.
+      if (task.taskStatus === 'ON_SITE' && !this.parked()) {
         const saved = this.formState.find(task.ID);
         if (saved) {
           this.task.set(saved);

@@ -14,8 +14,10 @@ export interface DeliveryInfo {
 
 /** Why a record left the queue without reaching the service. */
 export type ParkReasonKind =
-  /** The service answered and said no. */
+  /** The service answered and said no, the same way on every attempt of the bound. */
   | 'refused'
+  /** The service said no, and the fetch after it no longer shows the task as the agent's open task. */
+  | 'task-gone'
   /** A picture file of its form cannot be read. */
   | 'unreadable-picture'
   /** Its form's answers cannot be parsed. */
@@ -24,6 +26,11 @@ export type ParkReasonKind =
   | 'no-tenant'
   /** An earlier change of its task was parked: sent now it would be refused too, or out of order. */
   | 'behind-parked';
+
+/** The dictionary key of the short text that says, in the agent's language, why a change was not sent. */
+export function parkedReasonKey(kind: ParkReasonKind): string {
+  return `PARKED_${String(kind).toUpperCase().replace(/-/g, '_')}`;
+}
 
 export interface ParkReason {
   kind: ParkReasonKind;
@@ -40,4 +47,6 @@ export interface ParkedRecord extends ParkReason {
   parkedAt: string;
   /** The agent whose queue it came from; only that agent sees it. */
   AgentID?: string | null;
+  /** How many times in a row the service refused it before it was parked; none when it never went out. */
+  attempts?: number;
 }

@@ -235,7 +235,7 @@ describe('StorageService', () => {
       {
         occasion: 'sign-out',
         local: ['isBackgroundPermission'],
-        keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask', 'parkedTask'],
+        keyValue: ['acceptedTask', 'rejectedTask', 'updatedStatusTask', 'completedTask', 'parkedTask', 'refusedTask'],
       },
       { occasion: 'password-change', local: ['isBackgroundPermission'], keyValue: storeKeys },
       // This start has written the language and the first-load flag itself, maybe before the clearing.
@@ -266,6 +266,7 @@ describe('StorageService', () => {
         'updatedStatusTask',
         'completedTask',
         'parkedTask',
+        'refusedTask',
       ]);
       const signOut = KEY_CATALOGUE.filter((e) => e.store === 'key-value' && e.clearedOn.includes('sign-out'));
       expect(signOut.map((e) => e.key)).toEqual(['allTask', 'pendingTask', 'dynamicForm', 'tenantID']);

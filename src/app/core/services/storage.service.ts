@@ -34,6 +34,8 @@ export const StoreKey = {
   tenantID: 'tenantID',
   /** Queue records the service refused or that can never be sent, kept with their reason for the agent. */
   parkedTask: 'parkedTask',
+  /** The refusals of queued records that are being tried again, with their count and next attempt. */
+  refusedTask: 'refusedTask',
 } as const;
 export type StoreKey = (typeof StoreKey)[keyof typeof StoreKey];
 
@@ -57,7 +59,7 @@ export const START_LOCAL_KEYS: readonly string[] = [LocalKey.localLang, LocalKey
  * Survive every clearing too: each queued record names the agent who made it and goes out with that
  * agent's next sync, so a sign-out never destroys a change that has not reached the service. The sync
  * removes them as they are sent. A parked record is bound to its agent the same way and waits for
- * that agent to see it.
+ * that agent to see it, and the count of refusals of a queued record goes with the record.
  */
 export const KEPT_STORE_KEYS: readonly string[] = [
   StoreKey.acceptedTask,
@@ -65,6 +67,7 @@ export const KEPT_STORE_KEYS: readonly string[] = [
   StoreKey.updatedStatusTask,
   StoreKey.completedTask,
   StoreKey.parkedTask,
+  StoreKey.refusedTask,
 ];
 
 export interface KeyEntry {
@@ -170,8 +173,7 @@ export class StorageService {
   }
 
   /**
-   * Stores the value as it is now. A list (the task mirrors: up to 750 tasks with their forms) is
-   * written off the frame that asked for it: each record's own fields are taken at once, and the
+   * Stores the value as it is now. A mirror list (up to 750 tasks with their forms) is written off the frame that asked for it: each record's own fields are taken at once, and the
    * store's copy of the whole list (a structured copy, IndexedDB's own, the only one made) follows
    * in an idle moment. A newer write of the same key, with nothing queued between that has to see
    * the older one, replaces it: only the newest list goes to the device.
@@ -180,6 +182,13 @@ export class StorageService {
     if (!Array.isArray(value)) {
       const copy = snapshot(value);
       this.enqueue((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
+      return;
+    }
+    if (KEPT_STORE_KEYS.includes(key)) {
+      // The agent's own changes never wait for an idle moment: the app may be closed in the meantime.
+      // Like a read, such a write also lets the mirror writes queued before it go at once.
+      const copy = snapshot(value);
+      this.read((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
       return;
     }
     const write: ListWrite = {

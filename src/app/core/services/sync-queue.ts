@@ -57,6 +57,7 @@ export class SyncQueue {
     record: QueuedTask,
     reason: ParkReason,
     agent: string | undefined,
+    attempts?: number,
   ): Promise<ParkedRecord[]> {
     return this.lock.run(async () => {
       const owner = record.AgentID ?? null;
@@ -77,8 +78,11 @@ export class SyncQueue {
           key,
           list.filter((r, i) => {
             if (i < start || r.ID !== record.ID || !sameOwner(r)) return true;
-            const why = moved.length ? behind : reason;
-            moved.push({ ...why, list: key, record: r, parkedAt, AgentID: r.AgentID ?? agent ?? null });
+            const first = !moved.length;
+            const entry: ParkedRecord = { ...(first ? reason : behind), list: key, record: r, parkedAt };
+            entry.AgentID = r.AgentID ?? agent ?? null;
+            if (first && attempts) entry.attempts = attempts;
+            moved.push(entry);
             return false;
           }),
         );
@@ -93,6 +97,35 @@ export class SyncQueue {
         else await this.storage.remove(key);
       }
       return moved;
+    });
+  }
+
+  /**
+   * Puts the parked records of a task back into their queue lists, in the order they were parked and
+   * ahead of any change of the task queued since, which is newer. The lists are written before the
+   * parked list, so an interruption leaves a copy, never a loss. Resolves with the records put back.
+   */
+  async requeueParked(taskID: string, agent: string | undefined): Promise<QueuedTask[]> {
+    return this.lock.run(async () => {
+      const parked = await this.list<ParkedRecord>(StoreKey.parkedTask);
+      const own = (p: ParkedRecord) => p?.record?.ID === taskID && (!p.AgentID || !agent || p.AgentID === agent);
+      const back = parked.filter(own);
+      if (!back.length) return [];
+      for (const key of [StoreKey.updatedStatusTask, StoreKey.completedTask] as const) {
+        const list = await this.list<QueuedTask>(key);
+        const records = back
+          .filter((p) => p.list === key)
+          .map((p) => p.record)
+          .filter((r) => !list.some((q) => sameChange(q, r)));
+        if (!records.length) continue;
+        const at = list.findIndex((q) => q.ID === taskID);
+        list.splice(at < 0 ? list.length : at, 0, ...records);
+        this.storage.set(key, list);
+      }
+      const kept = parked.filter((p) => !own(p));
+      if (kept.length) this.storage.set(StoreKey.parkedTask, kept);
+      else await this.storage.remove(StoreKey.parkedTask);
+      return back.map((p) => p.record);
     });
   }
 

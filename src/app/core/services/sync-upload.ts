@@ -15,7 +15,8 @@ import { signedInAgentID } from './signed-in-agent';
 import { StorageService, StoreKey } from './storage.service';
 import { CompletionForms } from './sync-forms';
 import { changeOf, sameChange, sameInvitation, SyncQueue } from './sync-queue';
-import type { UploadWaits } from './sync-timings';
+import { SyncRefusals, type FetchedTaskList, type Refusal } from './sync-refusals';
+import { SYNC_TIMINGS_DEFAULT, type UploadWaits } from './sync-timings';
 import { isUnderWay } from './task-slice';
 import { refusedByService, TaskService } from './task.service';
 import { UiService } from './ui.service';
@@ -30,14 +31,18 @@ interface UploadRun extends UploadWaits {
   parked: Set<string>;
 }
 
-/** A completion went out, waits for a network, or can never go out as it stands. */
-type CompletionOutcome = 'sent' | 'undelivered' | ParkReason;
+/** A completion went out, waits for a network, was refused, or can never go out as it stands. */
+type CompletionOutcome = 'sent' | 'undelivered' | { refused: Refusal } | ParkReason;
+
+/** What the sync does with a change the service refused. */
+type RefusalVerdict = 'retry' | 'parked';
 
 /**
  * The queue upload in its fixed order: accepted and rejected invitations, status updates, completed
  * tasks with their pictures, offline-flagged tasks. A record leaves its list once the service took it;
- * one the service refused, or that can never go out as it stands, is parked with the later records of
- * its task; one that did not reach the service waits, and the later records of its task wait behind it.
+ * one that did not reach the service, or that the service refused, waits, and the later records of its
+ * task wait behind it (a refused one is tried again after a pause). One that can never go out as it
+ * stands, or whose refusal turned out final, is parked with the later records of its task.
  */
 @Injectable({ providedIn: 'root' })
 export class QueueUpload {
@@ -51,6 +56,7 @@ export class QueueUpload {
     // The pool's user name is the agent's ID; it serves before the profile is on the device.
     const agent = signedInAgentID() ?? (await this.user.currentUser().catch(() => undefined))?.username;
     const run: UploadRun = { ...waits, agent, held: new Set(), parked: new Set() };
+    await this.refusals.keepOnly(await this.queue.queuedChanges());
     const outcomes = [
       await this.answerInvitations(StoreKey.acceptedTask, run),
       await this.answerInvitations(StoreKey.rejectedTask, run),
@@ -91,7 +97,8 @@ export class QueueUpload {
     for (const record of await this.queue.list<QueuedTask>(StoreKey.updatedStatusTask)) {
       // A record parked in this run took the later ones of its task with it.
       if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
-      if (run.held.has(record.ID)) {
+      if (run.held.has(record.ID) || !(await this.refusals.due(record))) {
+        run.held.add(record.ID);
         ok = false;
         continue;
       }
@@ -109,9 +116,11 @@ export class QueueUpload {
       if (answer.outcome === 'sent') {
         this.sent.add(changeOf(record));
         await this.queue.removeSent(StoreKey.updatedStatusTask, record, sameChange);
-      } else if (answer.outcome === 'refused') {
-        await this.park(StoreKey.updatedStatusTask, record, { kind: 'refused', reason: answer.reason }, run);
-      } else {
+        await this.refusals.forget([record]);
+      } else if (
+        answer.outcome === 'undelivered' ||
+        (await this.onRefusal(StoreKey.updatedStatusTask, record, answer, run)) === 'retry'
+      ) {
         run.held.add(record.ID);
         ok = false;
       }
@@ -131,6 +140,12 @@ export class QueueUpload {
         ok &&= !run.held.has(record.ID);
         continue;
       }
+      // A refused completion waits out its pause before its pictures go up again.
+      if (!(await this.refusals.due(record))) {
+        run.held.add(record.ID);
+        ok = false;
+        continue;
+      }
       let outcome: CompletionOutcome;
       try {
         outcome = await this.sendCompletion(record, tenant, run);
@@ -138,7 +153,12 @@ export class QueueUpload {
         console.log(err);
         outcome = { kind: 'unparsable-form', reason: `The form of task ${record.ID} cannot be read: ${String(err)}` };
       }
-      if (outcome === 'undelivered') {
+      if (outcome !== 'sent' && outcome !== 'undelivered' && 'refused' in outcome) {
+        if ((await this.onRefusal(StoreKey.completedTask, record, outcome.refused, run)) === 'retry') {
+          run.held.add(record.ID);
+          ok = false;
+        }
+      } else if (outcome === 'undelivered') {
         run.held.add(record.ID);
         ok = false;
       } else if (outcome !== 'sent') {
@@ -162,20 +182,73 @@ export class QueueUpload {
     );
     void this.ui.dismissLoading();
     if (answer.outcome === 'undelivered') return 'undelivered';
-    if (answer.outcome === 'refused') return { kind: 'refused', reason: answer.reason };
+    if (answer.outcome === 'refused') return { refused: answer };
     this.sent.add(changeOf(record));
     await this.queue.removeSent(StoreKey.completedTask, record, sameChange);
+    await this.refusals.forget([record]);
     // Only now is nothing left that needs the files.
     const offline = this.offline;
     for (const file of prepared.files) void offline.removeFileFromPath(file);
     return 'sent';
   }
 
+  /**
+   * Counts a refusal: the change waits for its next attempt, or is parked when the same refusal came
+   * back on every attempt of the bound, across fetches that still showed the task open.
+   */
+  private async onRefusal(
+    list: ParkedRecord['list'],
+    record: QueuedTask,
+    refusal: Refusal,
+    run: UploadRun,
+  ): Promise<RefusalVerdict> {
+    const pause = run.timings.refusalPause ?? SYNC_TIMINGS_DEFAULT.refusalPause;
+    const { entry, final } = await this.refusals.refused(list, record, refusal, pause);
+    if (!final) {
+      console.log(
+        `The service refused the ${record.taskStatus} of task ${record.ID} (${entry.attempts}): ${refusal.reason}`,
+      );
+      return 'retry';
+    }
+    await this.park(list, record, { kind: 'refused', reason: refusal.reason }, run, entry.attempts);
+    return 'parked';
+  }
+
+  /**
+   * After a fetch: a refused change whose task the list no longer shows as the agent's open task is
+   * parked, with the later changes of its task; the other refused changes count the fetch.
+   */
+  async afterFetch(list: FetchedTaskList): Promise<void> {
+    const agent = signedInAgentID() ?? (await this.user.currentUser().catch(() => undefined))?.username;
+    const gone = await this.refusals.fetched(list, agent);
+    if (!gone.length) return;
+    const run: UploadRun = {
+      timings: SYNC_TIMINGS_DEFAULT,
+      delay: async () => undefined,
+      agent,
+      held: new Set(),
+      parked: new Set(),
+    };
+    for (const entry of gone) {
+      if (run.parked.has(entry.taskID)) continue;
+      const record = (await this.queue.list<QueuedTask>(entry.list)).find((r) => changeOf(r) === entry.change);
+      if (!record) continue;
+      await this.park(entry.list, record, { kind: 'task-gone', reason: entry.reason }, run, entry.attempts);
+    }
+  }
+
   /** Takes the record, and the later ones of its task, out of the queue; the agent is told once per task. */
-  private async park(from: ParkedRecord['list'], record: QueuedTask, reason: ParkReason, run: UploadRun) {
+  private async park(
+    from: ParkedRecord['list'],
+    record: QueuedTask,
+    reason: ParkReason,
+    run: UploadRun,
+    attempts?: number,
+  ) {
     console.log(`Parked the ${record.taskStatus} of task ${record.ID}: ${reason.reason}`);
     run.parked.add(record.ID);
-    const moved = await this.queue.park(from, record, reason, run.agent);
+    const moved = await this.queue.park(from, record, reason, run.agent, attempts);
+    await this.refusals.forget(moved.map((m) => m.record));
     if (moved.length) void this.announceParked(record, reason);
   }
 
@@ -262,5 +335,9 @@ export class QueueUpload {
 
   private get queue(): SyncQueue {
     return this.injector.get(SyncQueue);
+  }
+
+  private get refusals(): SyncRefusals {
+    return this.injector.get(SyncRefusals);
   }
 }

@@ -42,7 +42,7 @@ const REPEAT_PHOTO = 'file:///data/user/0/app/files/ordavo-images/TSK-9_repeatPh
 const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
 
 /** true: the service took it; undefined: it never got it; 'refused': it answered no. */
-type Answer = boolean | undefined | 'refused';
+type Answer = boolean | undefined | 'refused' | { refused: string; errorType?: string };
 interface Sent {
   status: TaskStatus;
   id: string;
@@ -83,6 +83,8 @@ function setUp() {
     sent,
     reachable: true,
     fetched: true,
+    /** The task list the service answered at the last fetch, as the refusals read it. */
+    fetchedList: undefined as { tasks: Partial<TaskRecord>[]; complete: boolean } | undefined,
     /** What the service answers to a status upload; true unless a test says otherwise. */
     answer: (_status: TaskStatus, _id: string): Answer | Promise<Answer> => true,
     invitationFailure: new Map<string, unknown>(),
@@ -105,6 +107,8 @@ function setUp() {
           log.push(`${status} ${id}`);
           const answer = await t.answer(status, id);
           if (answer === 'refused') return { outcome: 'refused', reason: `Task ${id} is not assigned to you` };
+          if (typeof answer === 'object')
+            return { outcome: 'refused', reason: answer.refused, errorType: answer.errorType };
           if (!answer) return { outcome: 'undelivered', reason: 'Network error' };
           sent.push({ status, id, comment, form: form as Record<string, unknown> });
           return { outcome: 'sent' };
@@ -122,6 +126,7 @@ function setUp() {
       log.push('fetch');
       return t.fetched;
     }),
+    fetchedTaskList: vi.fn(() => t.fetchedList),
     getLastSendedTaskLists: vi.fn(async () => true),
     getLatestTask: vi.fn(async () => undefined),
     getRequestedTask: vi.fn(async () => undefined),
@@ -156,7 +161,10 @@ function setUp() {
       { provide: OfflineService, useValue: offline },
       { provide: UiService, useValue: ui },
       { provide: UserService, useValue: user },
-      { provide: SYNC_TIMINGS, useValue: { statusGap: 1, settle: { field: 1, sign: 1, repeat: 1 } } },
+      {
+        provide: SYNC_TIMINGS,
+        useValue: { statusGap: 1, settle: { field: 1, sign: 1, repeat: 1 }, refusalPause: 0 },
+      },
     ],
   });
   kv.data.set('tenantID', TENANT);
@@ -522,18 +530,18 @@ describe('SyncService records that cannot go out', () => {
     parked: string[];
   }[] = [
     {
-      name: 'an update the service refuses',
+      name: 'an update the service refuses once, which waits for its next attempt with the later ones',
       arrange: (s) => (s.answer = (status, id) => (status === 'ON_SITE' && id === 'TSK-1' ? 'refused' : true)),
       sent: ['IN_TRANSIT TSK-2'],
-      left: { updatedStatusTask: [], completedTask: [] },
-      parked: ['TSK-1 ON_SITE refused', 'TSK-1 COMPLETED behind-parked'],
+      left: { updatedStatusTask: ['TSK-1 ON_SITE'], completedTask: ['TSK-1 COMPLETED'] },
+      parked: [],
     },
     {
-      name: 'a completion the service refuses',
+      name: 'a completion the service refuses once, which waits for its next attempt',
       arrange: (s) => (s.answer = (status) => (status === 'COMPLETED' ? 'refused' : true)),
       sent: ['ON_SITE TSK-1', 'IN_TRANSIT TSK-2'],
-      left: { updatedStatusTask: [], completedTask: [] },
-      parked: ['TSK-1 COMPLETED refused'],
+      left: { updatedStatusTask: [], completedTask: ['TSK-1 COMPLETED'] },
+      parked: [],
     },
     {
       name: 'a picture file that cannot be read',
@@ -607,7 +615,6 @@ describe('SyncService records that cannot go out', () => {
         expect(p.reason).not.toBe('');
         expect(Date.parse(p.parkedAt)).not.toBeNaN();
       }
-      if (c.parked[0]?.endsWith(' refused')) expect(parked[0].reason).toBe('Task TSK-1 is not assigned to you');
       // One toast per parked task, naming it.
       expect(s.ui.presentToast.mock.calls).toEqual(
         c.parked.length ? [[`The task TSK-1 (Outbox): ${parked[0].reason}`, 'danger']] : [],
@@ -625,47 +632,237 @@ describe('SyncService records that cannot go out', () => {
     });
   }
 
-  it("should park the later changes of a refused task behind it and let the other tasks' go", async () => {
-    const s = setUp();
-    s.kv.data.set('updatedStatusTask', [
-      change('TSK-A', 'IN_TRANSIT', 1),
-      change('TSK-B', 'IN_TRANSIT', 2),
-      change('TSK-A', 'ON_SITE', 3),
-      change('TSK-B', 'ON_SITE', 4),
-    ]);
-    s.kv.data.set('completedTask', [change('TSK-A', 'COMPLETED', 5), change('TSK-B', 'COMPLETED', 6)]);
-    s.answer = (status, id) => (id === 'TSK-A' ? 'refused' : true);
-
-    await s.sync.uploadTasks();
-
-    expect(s.log).toEqual(['IN_TRANSIT TSK-A', 'IN_TRANSIT TSK-B', 'ON_SITE TSK-B', 'COMPLETED TSK-B']);
-    const parked = s.kv.data.get('parkedTask') as ParkedRecord[];
-    expect(parked.map((p) => `${p.record.taskStatus} ${p.kind}`)).toEqual([
-      'IN_TRANSIT refused',
-      'ON_SITE behind-parked',
-      'COMPLETED behind-parked',
-    ]);
-    expect(s.stored('updatedStatusTask')).toBeUndefined();
-    expect(s.stored('completedTask')).toBeUndefined();
-
-    // A change the agent makes after being told is a change of its own: it goes out with the next run.
-    s.kv.data.set('updatedStatusTask', [change('TSK-A', 'ASSIGNED', 7)]);
-    s.answer = () => true;
-    await s.sync.uploadTasks();
-    expect(s.log.at(-1)).toBe('ASSIGNED TSK-A');
-    expect(s.kv.data.get('parkedTask')).toHaveLength(3);
-  });
-
   it('should not send parked changes again from the offline flags of the task mirror', async () => {
     const s = setUp();
-    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ASSIGNED', 1)]);
-    s.kv.data.set('allTask', [change('TSK-1', 'ASSIGNED', 1)]);
+    const parked = change('TSK-1', 'ASSIGNED', 1);
+    s.kv.data.set('parkedTask', [
+      { kind: 'refused', reason: 'No', list: 'updatedStatusTask', record: parked, parkedAt: '', AgentID: AGENT },
+    ]);
+    s.kv.data.set('allTask', [parked]);
+
+    await s.sync.uploadTasks();
+    await s.sync.uploadTasks();
+
+    expect(s.log).toEqual([]);
+  });
+});
+
+describe('SyncService refusals', () => {
+  type Setup = ReturnType<typeof setUp>;
+  const open = (taskStatus: TaskStatus, AgentID = AGENT) => ({ ID: 'TSK-1', AgentID, taskStatus });
+  const text = (r: { ID: string; taskStatus?: string | null }) => `${r.ID} ${r.taskStatus}`;
+  const cases: {
+    name: string;
+    arrange: (s: Setup) => void;
+    syncs: number;
+    /** Status uploads of TSK-1, in the order they went out. */
+    sent: string[];
+    left: string[];
+    parked: string[];
+    attempts?: number;
+  }[] = [
+    {
+      name: 'refused once, then accepted: nothing parked, nothing lost, order kept',
+      arrange: (s) => {
+        let refusals = 1;
+        s.answer = (status, id) => (id === 'TSK-1' && status === 'ON_SITE' && refusals-- > 0 ? 'refused' : true);
+      },
+      syncs: 2,
+      sent: ['ON_SITE TSK-1', 'COMPLETED TSK-1'],
+      left: [],
+      parked: [],
+    },
+    {
+      name: 'refused on every attempt: parked after the bound, the later change behind it',
+      arrange: (s) => (s.answer = (status, id) => (id === 'TSK-1' && status === 'ON_SITE' ? 'refused' : true)),
+      syncs: 3,
+      sent: [],
+      left: [],
+      parked: ['TSK-1 ON_SITE refused', 'TSK-1 COMPLETED behind-parked'],
+      attempts: 3,
+    },
+    {
+      name: 'refused in a different way each time: still tried again after the bound',
+      arrange: (s) => {
+        let n = 0;
+        s.answer = (status, id) =>
+          id === 'TSK-1' && status === 'ON_SITE' ? { refused: 'Timed out', errorType: `Type${n++}` } : true;
+      },
+      syncs: 4,
+      sent: [],
+      left: ['TSK-1 ON_SITE', 'TSK-1 COMPLETED'],
+      parked: [],
+    },
+    {
+      name: 'refused, and the fetch shows the task reassigned: parked at once',
+      arrange: (s) => {
+        s.answer = (status, id) => (id === 'TSK-1' && status === 'ON_SITE' ? 'refused' : true);
+        s.fetchedList = { tasks: [open('IN_TRANSIT', OTHER)], complete: true };
+      },
+      syncs: 1,
+      sent: [],
+      left: [],
+      parked: ['TSK-1 ON_SITE task-gone', 'TSK-1 COMPLETED behind-parked'],
+      attempts: 1,
+    },
+    {
+      name: 'refused, and the fetch shows the task cancelled: parked at once',
+      arrange: (s) => {
+        s.answer = (status) => (status === 'COMPLETED' ? 'refused' : true);
+        s.fetchedList = { tasks: [open('CANCELLED')], complete: true };
+      },
+      syncs: 1,
+      sent: ['ON_SITE TSK-1'],
+      left: [],
+      parked: ['TSK-1 COMPLETED task-gone'],
+      attempts: 1,
+    },
+    {
+      name: 'refused, and the task is missing from a list cut at its limit: tried again',
+      arrange: (s) => {
+        let refusals = 1;
+        s.answer = (status, id) => (id === 'TSK-1' && status === 'ON_SITE' && refusals-- > 0 ? 'refused' : true);
+        s.fetchedList = { tasks: [], complete: false };
+      },
+      syncs: 2,
+      sent: ['ON_SITE TSK-1', 'COMPLETED TSK-1'],
+      left: [],
+      parked: [],
+    },
+    {
+      name: 'a network failure on every attempt: queued, never parked',
+      arrange: (s) => (s.answer = (_status, id) => (id === 'TSK-1' ? undefined : true)),
+      syncs: 5,
+      sent: [],
+      left: ['TSK-1 ON_SITE', 'TSK-1 COMPLETED'],
+      parked: [],
+    },
+    {
+      name: 'a 5xx of the completion on every attempt: queued, never parked',
+      arrange: (s) => (s.answer = (status) => (status === 'COMPLETED' ? undefined : true)),
+      syncs: 5,
+      sent: ['ON_SITE TSK-1'],
+      left: ['TSK-1 COMPLETED'],
+      parked: [],
+    },
+    {
+      name: 'an unreadable picture: parked at once',
+      arrange: (s) => s.unreadable.add(PHOTO),
+      syncs: 1,
+      sent: ['ON_SITE TSK-1'],
+      left: [],
+      parked: ['TSK-1 COMPLETED unreadable-picture'],
+    },
+  ];
+  it.each(cases)('$name', async (c) => {
+    const s = setUp();
+    const photoForm = form([{ id: 3, type: 'image', value: PHOTO }]);
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1), change('TSK-2', 'IN_TRANSIT', 2)]);
+    s.kv.data.set('completedTask', [change('TSK-1', 'COMPLETED', 3, { dynamicFormData: photoForm })]);
+    s.fetchedList = { tasks: [open('IN_TRANSIT')], complete: true };
+    c.arrange(s);
+
+    for (let n = 0; n < c.syncs; n++) await s.sync.onlineSync();
+
+    // The other task goes on, whatever happens to TSK-1.
+    expect(s.sent.filter((x) => x.id === 'TSK-2').map((x) => x.status)).toEqual(['IN_TRANSIT']);
+    expect(s.sent.filter((x) => x.id === 'TSK-1').map((x) => `${x.status} ${x.id}`)).toEqual(c.sent);
+    const left = [...(s.stored('updatedStatusTask') ?? []), ...(s.stored('completedTask') ?? [])];
+    expect(left.map(text)).toEqual(c.left);
+    const parked = (s.kv.data.get('parkedTask') ?? []) as ParkedRecord[];
+    expect(parked.map((p) => `${text(p.record)} ${p.kind}`)).toEqual(c.parked);
+    if (parked.length) {
+      expect(parked[0].attempts).toBe(c.attempts);
+      // One toast per parked task.
+      expect(s.ui.presentToast).toHaveBeenCalledTimes(1);
+    }
+    // Nothing is lost: every change of TSK-1 is with the service, still queued, or parked.
+    expect([...c.sent.map((x) => x.split(' ')[0]), ...left.map((r) => r.taskStatus)].length + parked.length).toBe(2);
+    // What went up or was parked is no longer counted as refused.
+    const refused = (s.kv.data.get('refusedTask') ?? []) as { change: string }[];
+    expect(refused.length).toBeLessThanOrEqual(left.length ? 1 : 0);
+  });
+
+  it('should try a refused change again only after a pause that grows, the other tasks going on', async () => {
+    const s = setUp();
+    s.sync.timings.refusalPause = 1_000;
+    let now = Date.parse('2025-03-04T10:00:00Z');
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1)]);
+    s.answer = (_status, id) => (id === 'TSK-1' ? 'refused' : true);
+    const attempts = () => s.log.filter((l) => l === 'ON_SITE TSK-1').length;
+
+    await s.sync.uploadTasks().catch(() => undefined);
+    s.kv.data.set('updatedStatusTask', [...s.stored('updatedStatusTask')!, change('TSK-2', 'ON_SITE', 2)]);
+    await s.sync.uploadTasks().catch(() => undefined);
+    expect(attempts()).toBe(1);
+    expect(s.log).toContain('ON_SITE TSK-2');
+
+    now += 1_000;
+    await s.sync.uploadTasks().catch(() => undefined);
+    expect(attempts()).toBe(2);
+    now += 1_000;
+    await s.sync.uploadTasks().catch(() => undefined);
+    expect(attempts()).toBe(2);
+    now += 1_000;
+    await s.sync.uploadTasks().catch(() => undefined);
+    expect(attempts()).toBe(3);
+    // Three refusals with no fetch in between prove nothing: the change stays queued.
+    expect(s.stored('updatedStatusTask')?.map(text)).toEqual(['TSK-1 ON_SITE']);
+  });
+
+  it('should send parked changes again in their order, with their pictures, ahead of later changes of the task', async () => {
+    const s = setUp();
+    const photoForm = form([{ id: 3, type: 'image', value: PHOTO }]);
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1)]);
+    s.kv.data.set('completedTask', [change('TSK-1', 'COMPLETED', 2, { dynamicFormData: photoForm })]);
+    s.fetchedList = { tasks: [open('IN_TRANSIT')], complete: true };
     s.answer = () => 'refused';
+    for (let n = 0; n < 3; n++) await s.sync.onlineSync();
+    expect((s.kv.data.get('parkedTask') as ParkedRecord[]).map((p) => p.record.taskStatus)).toEqual([
+      'ON_SITE',
+      'COMPLETED',
+    ]);
+    // Made after the parking, so newer than both; another task's change stays where it was.
+    s.kv.data.set('updatedStatusTask', [change('TSK-2', 'IN_TRANSIT', 3), change('TSK-1', 'ASSIGNED', 4)]);
+    s.answer = () => true;
+    s.log.length = 0;
+    s.reachable = false;
 
-    await s.sync.uploadTasks();
-    await s.sync.uploadTasks();
+    const { requeued, synced } = await s.sync.sendParkedAgain('TSK-1');
+    await synced;
+    expect(requeued).toBe(2);
+    expect(s.kv.data.has('parkedTask')).toBe(false);
+    expect(s.stored('updatedStatusTask')!.map(text)).toEqual(['TSK-2 IN_TRANSIT', 'TSK-1 ON_SITE', 'TSK-1 ASSIGNED']);
+    expect(s.stored('completedTask')!.map(text)).toEqual(['TSK-1 COMPLETED']);
+    s.reachable = true;
+    await s.sync.onlineSync();
 
-    expect(s.log).toEqual(['ASSIGNED TSK-1']);
+    expect(s.log.filter((l) => !l.startsWith('put')).slice(0, 2)).toEqual(['IN_TRANSIT TSK-2', 'ON_SITE TSK-1']);
+    expect(s.log.indexOf('COMPLETED TSK-1')).toBeGreaterThan(s.log.indexOf(`put ${TENANT}/TSK-1/photo_3.png`));
+    expect(s.log).toContain(`put ${TENANT}/TSK-1/photo_3.png`);
+    const completion = s.sent.find((x) => x.status === 'COMPLETED')!;
+    expect(JSON.parse(completion.form['formStructure'] as string)[0].value).toBe(`${TENANT}/TSK-1/photo_3.png`);
+    expect(s.kv.data.has('refusedTask')).toBe(false);
+  });
+
+  it('should count the refusals of a change across a restart of the app', async () => {
+    const s = setUp();
+    s.kv.data.set('updatedStatusTask', [change('TSK-1', 'ON_SITE', 1)]);
+    s.fetchedList = { tasks: [open('IN_TRANSIT')], complete: true };
+    s.answer = () => 'refused';
+    await s.sync.onlineSync();
+    await s.sync.onlineSync();
+    const kept = new Map(s.kv.data);
+
+    TestBed.resetTestingModule();
+    const again = setUp();
+    for (const [key, value] of kept) again.kv.data.set(key, value);
+    again.fetchedList = { tasks: [open('IN_TRANSIT')], complete: true };
+    again.answer = () => 'refused';
+    await again.sync.onlineSync();
+
+    expect(((again.kv.data.get('parkedTask') ?? []) as ParkedRecord[]).map((p) => p.kind)).toEqual(['refused']);
   });
 });
 

@@ -3,7 +3,9 @@ import { inject, Injectable, Injector } from '@angular/core';
 import { SYNC_RUNNER } from './service-links';
 import { LocalKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
+import { signedInAgentID } from './signed-in-agent';
 import { SyncQueue } from './sync-queue';
+import { SyncRefusals } from './sync-refusals';
 import { SYNC_TIMINGS, type SyncTimings } from './sync-timings';
 import { QueueUpload } from './sync-upload';
 import { TaskService } from './task.service';
@@ -67,6 +69,17 @@ export class SyncService {
     if (!outcome.uploaded) throw new Error(UPLOAD_FAILED);
   }
 
+  /**
+   * Puts the parked changes of a task back into the queue and starts a sync for them, as the agent
+   * asked from the outbox. Resolves once they are queued, with how many and the sync under way.
+   */
+  async sendParkedAgain(taskID: string): Promise<{ requeued: number; synced: Promise<void> }> {
+    const records = await this.queue.requeueParked(taskID, signedInAgentID());
+    // A change sent again starts its count of refusals afresh.
+    await this.injector.get(SyncRefusals).forget(records);
+    return { requeued: records.length, synced: records.length ? this.onlineSync() : Promise.resolve() };
+  }
+
   delayOrdavo(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
@@ -102,6 +115,9 @@ export class SyncService {
     if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
     try {
       await this.queue.dropStaleMirror();
+      // Only a fetch says whether a refused change's task is still the agent's and open.
+      const list = tasks.fetchedTaskList();
+      if (list) await this.queueUpload.afterFetch(list);
     } catch (err) {
       console.log('Error during task data synchronization:', err);
     }

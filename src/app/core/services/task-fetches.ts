@@ -47,6 +47,8 @@ export class TaskFetches {
   /** Task-list queries started, and the newest of them whose answer is in the state. */
   private listQueries = 0;
   private listApplied = 0;
+  /** The last task list the service answered, as it answered it, for the sync's reading of refusals. */
+  lastTaskList?: { tasks: TaskRecord[]; complete: boolean };
 
   // The duty status reports go through the agent service, which is only needed once a task is under way.
   private get agent(): AgentService {
@@ -68,6 +70,9 @@ export class TaskFetches {
       });
       const tasks = answer?.data?.getAgentsTasks?.tasks;
       if (Array.isArray(tasks)) {
+        const count = answer?.data?.getAgentsTasks?.count;
+        const complete = typeof count === 'number' ? tasks.length >= count : tasks.length < TASK_LIST_LIMIT;
+        this.lastTaskList = { tasks, complete };
         await this.applyTaskList(tasks, query);
         fetched = true;
       } else {

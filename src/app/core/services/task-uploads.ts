@@ -45,11 +45,14 @@ const FREES_AGENT: readonly string[] = [...FINAL_TASK_STATUSES, 'ASSIGNED'];
 
 /** What the sync learns from one status upload. */
 export type StatusUpload =
-  { outcome: 'sent' } | { outcome: 'refused'; reason: string } | { outcome: 'undelivered'; reason: string };
+  | { outcome: 'sent' }
+  | { outcome: 'refused'; reason: string; errorType?: string }
+  | { outcome: 'undelivered'; reason: string };
 
 /**
- * A refusal names the operation it refuses: the service read the request and said no. A request that
- * never reached the service, or a service that failed (5xx), names none.
+ * A refusal names the operation it refuses: the service read the request and said no, this time; the
+ * sync decides whether that is final. A request that never reached the service, or a service that
+ * failed (5xx), names none.
  */
 export function refusedByService(failure: unknown): boolean {
   const errors = (failure as { errors?: { path?: unknown }[] } | null)?.errors;
@@ -60,6 +63,13 @@ function failureMessage(failure: unknown): string {
   const errors = (failure as { errors?: { message?: unknown }[] } | null)?.errors;
   const messages = Array.isArray(errors) ? errors.map((e) => e?.message).filter((m) => typeof m === 'string') : [];
   return messages.length ? messages.join('; ') : String((failure as Error)?.message ?? failure);
+}
+
+/** The service's type of the first refusal, which tells one kind of refusal from another. */
+function refusalType(failure: unknown): string | undefined {
+  const errors = (failure as { errors?: { path?: unknown; errorType?: unknown }[] } | null)?.errors;
+  const refusal = Array.isArray(errors) ? errors.find((e) => Array.isArray(e?.path) && e.path.length > 0) : undefined;
+  return typeof refusal?.errorType === 'string' && refusal.errorType ? refusal.errorType : undefined;
 }
 
 function sameInstant(queued: string | number | Date | null | undefined, sent: string): boolean {
@@ -155,7 +165,9 @@ export class TaskUploads {
       void this.ui.dismissLoading();
       console.log(error);
       const reason = failureMessage(error);
-      return refusedByService(error) ? { outcome: 'refused', reason } : { outcome: 'undelivered', reason };
+      if (!refusedByService(error)) return { outcome: 'undelivered', reason };
+      const errorType = refusalType(error);
+      return errorType ? { outcome: 'refused', reason, errorType } : { outcome: 'refused', reason };
     }
     if (!record) {
       void this.ui.dismissLoading();

@@ -374,6 +374,7 @@ describe('TaskService', () => {
       reply: Parameters<FakeGraphqlClient['reply']>[1];
       outcome: string;
       reason: string;
+      errorType?: string;
     }[] = [
       {
         name: 'a GraphQL error in the answer is a refusal',
@@ -384,6 +385,14 @@ describe('TaskService', () => {
         },
         outcome: 'refused',
         reason: 'Task T1 is not assigned to you',
+        errorType: 'Unauthorized',
+      },
+      {
+        // Such an error names no operation: nothing shows that the service read the change and said no.
+        name: 'an error whose path is empty is tried again, not taken as a refusal',
+        reply: { errors: [{ message: 'Resolver timed out', errorType: 'ExecutionTimeout', path: [] }] },
+        outcome: 'undelivered',
+        reason: 'Resolver timed out',
       },
       {
         name: 'an answer without the task is a refusal',
@@ -413,6 +422,7 @@ describe('TaskService', () => {
         expect(await service.sendTaskStatus('ON_SITE', 'T1', null, '')).toEqual({
           outcome: c.outcome,
           reason: c.reason,
+          ...(c.errorType ? { errorType: c.errorType } : {}),
         });
         expect(await service.uploadTasks('ON_SITE', 'T1', null, '')).toBeUndefined();
         expect((await slice()).tasks?.map((t) => t.taskStatus)).toEqual(['ACCEPTED']);

@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import type { Subscription } from 'rxjs';
 
 import type { GraphqlAnswer } from '../graphql/graphql-client';
-import type { DeliveryInfo, LatLong, TaskStatus } from '../models';
+import type { DeliveryInfo, LatLong, TaskRecord, TaskStatus } from '../models';
 import type { HttpStatus } from '../platform/http/http';
 import { resetTasks as resetTaskSlice } from '../store/app-store';
 import { BackgroundLocationService } from './background-location.service';
@@ -64,6 +64,11 @@ export class TaskService {
   /** True when the first query gave a list; failed queries are retried behind the caller's back. */
   getTaskLists(): Promise<boolean> {
     return this.fetches.getTaskLists();
+  }
+
+  /** The last task list the service answered, untouched by the device's own changes. */
+  fetchedTaskList(): { tasks: TaskRecord[]; complete: boolean } | undefined {
+    return this.fetches.lastTaskList;
   }
 
   getLastSendedTaskLists(): Promise<boolean> {

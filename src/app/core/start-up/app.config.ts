@@ -22,6 +22,7 @@ import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER } from '../services/servi
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
+import { retryWorkerRegistration } from './worker-registration';
 import { lazyLiveSubscriptions, lazyMenuLinks, lazySessionCleanup, lazySync } from './lazy-services';
 import { MENU_LINKS } from '../services/menu-links';
 import { OfflineService } from '../services/offline.service';
@@ -41,7 +42,7 @@ import { PUSH } from '../platform/push/push';
 import { PUSH_SYNC } from '../services/push.service';
 import { CapacitorPush } from '../platform/push/push.capacitor';
 import { WebPush } from '../platform/push/push.web';
-import { isDevMode } from '@angular/core';
+import { isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
 import { MAP_FACTORY } from '../platform/map/map';
@@ -59,6 +60,10 @@ import { SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
 import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
 import { WebKeyboard } from '../platform/keyboard/keyboard.web';
+import { take } from 'rxjs';
+
+/** The service worker's script, beside the app's index. */
+const SERVICE_WORKER = 'service-worker.js';
 
 /**
  * Every provider of the app but those of the layers above core: the route table names the pages, so it
@@ -136,9 +141,17 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     { provide: MAP_FACTORY, useExisting: MapLibreFactory },
     // In a browser the app's own files are kept by a service worker, so that a reload or a restart
     // without a network opens the app as the phone's shell would; inside the shell they are local files.
-    provideServiceWorker('service-worker.js', {
+    provideServiceWorker(SERVICE_WORKER, {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: registerWorkerAfterFirstPage,
+    }),
+    // Its registration fails for good when the network is off at that moment: it is tried again when
+    // the network returns.
+    provideEnvironmentInitializer(() => {
+      if (isDevMode() || Capacitor.isNativePlatform()) return;
+      registerWorkerAfterFirstPage()
+        .pipe(take(1))
+        .subscribe(() => retryWorkerRegistration(SERVICE_WORKER));
     }),
     // The vocabulary and the device's language are set before the first page shows a text.
     provideTexts(),

@@ -1,6 +1,6 @@
 import { DatePipe } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
+import { IonButton, IonContent, IonItem, IonLabel, IonList, IonListHeader } from '@ionic/angular';
 
 import { OfflineTasksPageRoutingModule } from './offline-tasks-routing.module';
 import { OfflineTasksPage } from './offline-tasks.page';
@@ -13,6 +13,7 @@ import { SharedComponentsModule } from '../../components/shared-components.modul
     IonListHeader,
     IonItem,
     IonLabel,
+    IonButton,
     DatePipe,
     SharedComponentsModule,
     OfflineTasksPageRoutingModule,

@@ -1,10 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 
 import { DetailsModal } from '../../components/map/details-modal';
-import type { ParkedRecord, QueuedTask, TaskRecord } from '../../core/models';
+import { parkedReasonKey, type ParkedRecord, type QueuedTask, type TaskRecord } from '../../core/models';
 import { OfflineService } from '../../core/services/offline.service';
 import { signedInAgentID } from '../../core/services/signed-in-agent';
 import { StorageService, StoreKey } from '../../core/services/storage.service';
+import { SyncService } from '../../core/services/sync.service';
+import { UiService } from '../../core/services/ui.service';
 
 /** The outbox: the closed tasks that wait on the device, and the changes the sync could not deliver. */
 @Component({
@@ -18,12 +20,15 @@ export class OfflineTasksPage {
   private readonly storage = inject(StorageService);
   private readonly offline = inject(OfflineService);
   private readonly detailsModal = inject(DetailsModal);
+  private readonly sync = inject(SyncService);
+  private readonly ui = inject(UiService);
 
   readonly tasks = signal<TaskRecord[]>([]);
   /** Parked changes with the reason the sync gave, oldest first. */
   readonly parked = signal<ParkedRecord[]>([]);
   modal: HTMLIonModalElement | undefined;
   private opening = false;
+  readonly reasonKey = parkedReasonKey;
 
   constructor() {
     void this.reloadTasks();
@@ -49,15 +54,46 @@ export class OfflineTasksPage {
     }
   }
 
-  onCickTask(task: TaskRecord): void {
+  onCickTask(task: TaskRecord, parked?: ParkedRecord): void {
     if (this.modal || this.opening) return;
-    void this.presentModal(task);
+    void this.presentModal(task, parked);
   }
 
-  async presentModal(task: TaskRecord): Promise<void> {
+  /** Asks once, then puts the task's parked changes back into the queue and sends them. */
+  async sendAgain(entry: ParkedRecord, event?: Event): Promise<void> {
+    // The button sits on the entry, whose own tap opens the details page.
+    event?.stopPropagation();
+    const ui = this.ui;
+    try {
+      await ui.presentAlert({
+        header: ui.transformText('SEND_AGAIN'),
+        message: ui.transformText('SEND_AGAIN_CONFIRM'),
+        cssClass: 'send-again-alert',
+        buttons: [
+          { text: ui.transformText('CANCEL'), role: 'cancel' },
+          { text: ui.transformText('SEND_AGAIN'), handler: () => void this.requeue(entry) },
+        ],
+      });
+    } catch (error) {
+      console.log(error);
+    }
+  }
+
+  private async requeue(entry: ParkedRecord): Promise<void> {
+    try {
+      const { synced } = await this.sync.sendParkedAgain(entry.record.ID);
+      await this.reloadTasks();
+      await synced;
+    } catch (error) {
+      console.log(error);
+    }
+    await this.reloadTasks();
+  }
+
+  async presentModal(task: TaskRecord, parked?: ParkedRecord): Promise<void> {
     this.opening = true;
     try {
-      const modal = await this.detailsModal.create({ details: task, allTasks: this.tasks(), mode: 'ios' });
+      const modal = await this.detailsModal.create({ details: task, allTasks: this.tasks(), mode: 'ios', parked });
       this.modal = modal;
       await modal.present();
       await modal.onDidDismiss();
