@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import type { Invitation, ParkedRecord, ParkReason, QueuedTask, TaskRecord } from '../models';
+import { OwnChangesFeed } from './own-changes';
 import { QueueLock } from './queue-lock';
 import { StorageService, StoreKey } from './storage.service';
 
@@ -27,6 +28,7 @@ export function sameInvitation(a: Invitation, b: Invitation): boolean {
 export class SyncQueue {
   private readonly storage = inject(StorageService);
   private readonly lock = inject(QueueLock);
+  private readonly own = inject(OwnChangesFeed);
 
   async list<T>(key: StoreKey): Promise<T[]> {
     const list = await this.storage.get<T[]>(key);
@@ -43,6 +45,8 @@ export class SyncQueue {
       list.splice(at, 1);
       if (list.length) this.storage.set(key, list);
       else await this.storage.remove(key);
+      // The service has the change now: its own copy shows from here on.
+      await this.own.refresh();
     });
   }
 
@@ -92,6 +96,8 @@ export class SyncQueue {
         if (list.length) this.storage.set(key, list);
         else await this.storage.remove(key);
       }
+      // A parked change is still the agent's word: it stays laid over the service's copies.
+      if (moved.length) await this.own.refresh();
       return moved;
     });
   }
@@ -113,17 +119,8 @@ export class SyncQueue {
     ];
   }
 
-  /**
-   * After a fetch, a mirror that still flags a change no queue holds any more is older than the state:
-   * the tab shell writes it again from the fetched tasks. A mirror it already wrote flags no such change.
-   */
-  async dropStaleMirror(): Promise<void> {
-    await this.lock.run(async () => {
-      const mirror = await this.list<QueuedTask>(StoreKey.allTask);
-      const queued = new Set((await this.queuedChanges()).map(changeOf));
-      if (mirror.some((t) => t.isUpdateOffline === true && !queued.has(changeOf(t)))) {
-        await this.storage.remove(StoreKey.allTask);
-      }
-    });
+  /** Lays the queue and parked lists, as they are now, over the service's copies in the task slice. */
+  refreshOwnChanges(): Promise<void> {
+    return this.own.refresh();
   }
 }

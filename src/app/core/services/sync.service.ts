@@ -1,12 +1,17 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
+import { Store } from '@ngrx/store';
+
+import type { TaskState } from '../store/tasks.reducer';
+import { taskStateNow } from '../store/tasks.selectors';
+import { OwnChangesFeed } from './own-changes';
 import { SYNC_RUNNER } from './service-links';
 import { LocalKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
-import { SyncQueue } from './sync-queue';
 import { SYNC_TIMINGS, type SyncTimings } from './sync-timings';
 import { QueueUpload } from './sync-upload';
 import { TaskService } from './task.service';
+import { TaskSubscriptions } from './task-subscriptions';
 import { UiService } from './ui.service';
 import { UserService } from './user.service';
 
@@ -98,13 +103,33 @@ export class SyncService {
         console.log('Error during task data synchronization:', calls[i][0], outcome.reason);
       }
     });
-    const fetched = outcomes[1];
-    if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
+    // Subscriptions that started where none was open missed what was sent before their acknowledgement.
+    if (this.subscriptions.takeColdStart()) await this.closeStartGap();
+  }
+
+  /**
+   * One more fetch of the lists once the subscriptions are acknowledged: a task assigned, or an
+   * invitation offered, between the first fetch and the acknowledgement came by no event. It is
+   * listed now, and offered as a live one would have been.
+   */
+  private async closeStartGap(): Promise<void> {
+    const tasks = this.tasks;
+    const held = (state: TaskState) => ({
+      tasks: new Set((state.tasks ?? []).map((t) => t.ID)),
+      invitations: new Set((state.requestedTasks ?? []).map((i) => i.ID)),
+    });
+    const before = held(taskStateNow(this.store));
     try {
-      await this.queue.dropStaleMirror();
+      await Promise.all([tasks.getTaskLists(), tasks.getPendingTasks()]);
     } catch (err) {
       console.log('Error during task data synchronization:', err);
+      return;
     }
+    const after = taskStateNow(this.store);
+    const assigned = (after.tasks ?? []).filter((t) => !before.tasks.has(t.ID) && t.taskStatus === 'ASSIGNED');
+    const offered = (after.requestedTasks ?? []).filter((i) => !before.invitations.has(i.ID));
+    if (assigned.length) tasks.currentAssignedTask.next(assigned[assigned.length - 1]);
+    if (offered.length) tasks.requestTasks.next(offered[offered.length - 1]);
   }
 
   private uploadQueue(): Promise<boolean> {
@@ -124,6 +149,8 @@ export class SyncService {
       }
     }
     let uploaded = false;
+    // The lists of the last run and the waiting changes come first: the upload's answers merge into them.
+    await this.injector.get(OwnChangesFeed).loadAtStart();
     try {
       const agentStatus = localStorage.getItem(LocalKey.agentStatus);
       if (agentStatus) tasks.updateAgentWorkStatus(agentStatus);
@@ -156,7 +183,11 @@ export class SyncService {
     return this.injector.get(UiService);
   }
 
-  private get queue(): SyncQueue {
-    return this.injector.get(SyncQueue);
+  private get subscriptions(): TaskSubscriptions {
+    return this.injector.get(TaskSubscriptions);
+  }
+
+  private get store(): Store {
+    return this.injector.get(Store);
   }
 }
