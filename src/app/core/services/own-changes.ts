@@ -57,11 +57,13 @@ export function ownChangesOf(
 @Injectable({ providedIn: 'root' })
 export class OwnChangesFeed {
   private readonly storage = inject(StorageService);
-  private readonly store = inject(Store);
+  // Optional: the queue's own tests run it without a state store, and then there is nothing to lay over.
+  private readonly store = inject(Store, { optional: true });
   private loading?: Promise<void>;
 
   /** Reads the queue and parked lists and lays them over the service's copies. Never rejects. */
   async refresh(): Promise<void> {
+    if (!this.store) return;
     try {
       const [accepted, rejected, updated, completed, parked] = await Promise.all([
         this.list<QueuedInvitation>(StoreKey.acceptedTask),
@@ -71,7 +73,7 @@ export class OwnChangesFeed {
         this.list<ParkedRecord>(StoreKey.parkedTask),
       ]);
       const own = ownChangesOf({ accepted, rejected, updated, completed, parked }, signedInAgentID());
-      this.store.dispatch(setOwnChanges({ payload: own }));
+      this.store!.dispatch(setOwnChanges({ payload: own }));
     } catch (error) {
       console.log(error);
     }
@@ -89,12 +91,13 @@ export class OwnChangesFeed {
   }
 
   private async load(): Promise<void> {
+    if (!this.store) return;
     try {
       const [tasks, invitations] = await Promise.all([
         this.storage.get<TaskRecord[]>(StoreKey.allTask),
         this.storage.get<Invitation[]>(StoreKey.pendingTask),
       ]);
-      this.store.dispatch(
+      this.store!.dispatch(
         loadTaskMirrors({
           tasks: Array.isArray(tasks) ? tasks : null,
           invitations: Array.isArray(invitations) ? invitations : null,

@@ -8,10 +8,10 @@ import { OwnChangesFeed } from './own-changes';
 import { SYNC_RUNNER } from './service-links';
 import { LocalKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
+import { SyncQueue } from './sync-queue';
 import { SYNC_TIMINGS, type SyncTimings } from './sync-timings';
 import { QueueUpload } from './sync-upload';
 import { TaskService } from './task.service';
-import { TaskSubscriptions } from './task-subscriptions';
 import { UiService } from './ui.service';
 import { UserService } from './user.service';
 
@@ -104,7 +104,14 @@ export class SyncService {
       }
     });
     // Subscriptions that started where none was open missed what was sent before their acknowledgement.
-    if (this.subscriptions.takeColdStart()) await this.closeStartGap();
+    if (await tasks.takeColdStart?.()) await this.closeStartGap();
+    const fetched = outcomes[1];
+    if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
+    try {
+      await this.queue.dropStaleMirror();
+    } catch (err) {
+      console.log('Error during task data synchronization:', err);
+    }
   }
 
   /**
@@ -183,8 +190,8 @@ export class SyncService {
     return this.injector.get(UiService);
   }
 
-  private get subscriptions(): TaskSubscriptions {
-    return this.injector.get(TaskSubscriptions);
+  private get queue(): SyncQueue {
+    return this.injector.get(SyncQueue);
   }
 
   private get store(): Store {

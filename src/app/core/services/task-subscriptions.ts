@@ -285,7 +285,14 @@ export class TaskSubscriptions {
       acks.push(new Promise<void>((resolve) => (done = resolve)));
       return () => done();
     };
-    const handles = open(started);
+    let handles: Subscription[];
+    try {
+      handles = open(started);
+    } catch (error) {
+      // Nothing to replace the old ones with (no profile for the teams, say): the kind ends, as a close would.
+      this.close(kind);
+      throw error;
+    }
     if (live.generation !== generation) {
       for (const h of handles) h.unsubscribe();
       return;

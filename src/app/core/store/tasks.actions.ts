@@ -43,3 +43,6 @@ export const loadTaskMirrors = createAction(
 
 /** Every change of the agent the service has not acknowledged, as the queue and the parked list hold them. */
 export const setOwnChanges = createAction('own changes', props<{ payload: OwnChanges }>());
+
+/** A list query is about to be sent: the slice's clock moves on, so that its answer is dated after every earlier one. */
+export const listQuerySent = createAction('list query sent');

@@ -6,6 +6,7 @@ import {
   changedOwn,
   invitationVersion,
   type MergeBook,
+  type OwnChanges,
   shownInvitations,
   shownTasks,
   takeAway,
@@ -56,36 +57,45 @@ export function listsKnown(state: TaskState | undefined): { tasks: boolean; invi
   return { tasks: !!book?.tasks.complete, invitations: !!book?.invitations.complete };
 }
 
-/** The slice content shown for a book: the merged lists; an untouched list stays absent. */
-function withBook(state: TaskState, book: MergeBook): TaskState {
+/** Which lists an action touched, and the list an answer brought (kept itself when nothing changed it). */
+interface Touches {
+  tasks?: boolean | TaskRecord[];
+  invitations?: boolean | Invitation[];
+}
+
+/** `shown`, or `answer` itself when it holds the same records in the same order. */
+function asAnswered<T>(shown: T[], answer: boolean | T[] | undefined): T[] {
+  if (!Array.isArray(answer) || answer.length !== shown.length) return shown;
+  return shown.every((record, i) => record === answer[i]) ? answer : shown;
+}
+
+/** The slice content shown for a book: the lists the action touched merged again, the others as they were. */
+function withBook(state: TaskState, book: MergeBook, touches: Touches): TaskState {
   const next: TaskState = { ...state };
-  const anyTask = book.tasks.complete || book.tasks.order.length > 0 || Object.keys(book.own.updates).length > 0;
-  if (anyTask || state.tasks) next.tasks = shownTasks(book);
-  if (book.invitations.complete || book.invitations.order.length > 0 || state.requestedTasks) {
-    next.requestedTasks = shownInvitations(book);
-  }
+  if (touches.tasks) next.tasks = asAnswered(shownTasks(book), touches.tasks);
+  if (touches.invitations) next.requestedTasks = asAnswered(shownInvitations(book), touches.invitations);
   books.set(next, book);
   return next;
 }
 
 /** One step of the book: the clock moves on, and `change` gets the new stamp. */
-function step(state: TaskState, change: (book: MergeBook, clock: number) => MergeBook): TaskState {
+function step(state: TaskState, touches: Touches, change: (book: MergeBook, clock: number) => MergeBook): TaskState {
   const before = bookOf(state);
   const clock = before.clock + 1;
-  return withBook(state, { ...change(before, clock), clock });
+  return withBook(state, { ...change(before, clock), clock }, touches);
 }
 
 // The merge rule of every source is `task-merge.ts`'s; each handler only says which kind of copy came.
 const reducer = createReducer<TaskState>(
   initialTaskState,
   on(actions.setTaskList, (state, { payload, asOf }) =>
-    step(state, (book, clock) => ({
+    step(state, { tasks: payload ?? true }, (book, clock) => ({
       ...book,
       tasks: takeSnapshot(book.tasks, payload ?? [], versionOf, asOf ?? book.clock, clock),
     })),
   ),
   on(actions.updateTaskList, (state, { payload, source }) =>
-    step(state, (book, clock) =>
+    step(state, { tasks: true }, (book, clock) =>
       source === 'agent'
         ? {
             ...book,
@@ -96,7 +106,7 @@ const reducer = createReducer<TaskState>(
     ),
   ),
   on(actions.removeTaskFromStateByID, (state, { payload, source }) =>
-    step(state, (book, clock) =>
+    step(state, { tasks: true }, (book, clock) =>
       source === 'agent'
         ? {
             ...book,
@@ -107,19 +117,19 @@ const reducer = createReducer<TaskState>(
     ),
   ),
   on(actions.setRequestedTasks, (state, { payload, asOf }) =>
-    step(state, (book, clock) => ({
+    step(state, { invitations: payload ?? true }, (book, clock) => ({
       ...book,
       invitations: takeSnapshot(book.invitations, payload ?? [], invitationVersion, asOf ?? book.clock, clock),
     })),
   ),
   on(actions.updateRequestedTasks, (state, { payload }) =>
-    step(state, (book, clock) => ({
+    step(state, { invitations: true }, (book, clock) => ({
       ...book,
       invitations: takeCopy(book.invitations, payload, invitationVersion(payload), clock),
     })),
   ),
   on(actions.removeRequestedTask, (state, { payload, source }) =>
-    step(state, (book, clock) =>
+    step(state, { invitations: true }, (book, clock) =>
       source === 'agent'
         ? {
             ...book,
@@ -133,14 +143,14 @@ const reducer = createReducer<TaskState>(
     ),
   ),
   on(actions.loadTaskMirrors, (state, { tasks, invitations }) =>
-    step(state, (book) => ({
+    step(state, { tasks: !!tasks, invitations: !!invitations }, (book) => ({
       ...book,
       tasks: takeMirror(book.tasks, tasks),
       invitations: takeMirror(book.invitations, invitations),
     })),
   ),
   on(actions.setOwnChanges, (state, { payload }) =>
-    step(state, (book, clock) => {
+    step(state, { tasks: !!state.tasks || hasOwn(payload), invitations: !!state.requestedTasks }, (book, clock) => {
       const answeredNow = payload.answered.filter((id) => !book.own.answered.includes(id));
       const answeredBefore = book.own.answered.filter((id) => !payload.answered.includes(id));
       return {
@@ -151,11 +161,22 @@ const reducer = createReducer<TaskState>(
       };
     }),
   ),
+  // The content stays the same object: the clock is the book's own, and nobody needs to hear of it.
+  on(actions.listQuerySent, (state) => {
+    const book = bookOf(state);
+    book.clock += 1;
+    books.set(state, book);
+    return state;
+  }),
   on(actions.setDynamicForm, (state, { payload }) => keep(state, { ...state, dynamicForm: payload })),
   on(actions.updateDeviceIsOnline, (state, { payload }) => keep(state, { ...state, isDeviceOnline: payload })),
   on(actions.setUserProfile, (state, { payload }) => keep(state, { ...state, userProfile: payload })),
   on(actions.resetTaskState, () => ({ ...initialTaskState })),
 );
+
+function hasOwn(own: OwnChanges): boolean {
+  return Object.keys(own.updates).length > 0 || own.finals.length > 0;
+}
 
 /** A new content with the lists unchanged keeps its book. */
 function keep(before: TaskState, after: TaskState): TaskState {

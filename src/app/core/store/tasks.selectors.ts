@@ -6,6 +6,7 @@ import { FILTER_FEATURE } from './filter.reducer';
 import type { NetworkState } from './network.reducer';
 import { NETWORK_FEATURE } from './network.reducer';
 import type { TaskState } from './tasks.reducer';
+import { listQuerySent } from './tasks.actions';
 import { listStamp, TASK_FEATURE } from './tasks.reducer';
 
 // Selections hand out the slices' own records: screens write list fields into them in place.
@@ -40,7 +41,8 @@ export function taskStateNow(store: Store): TaskState {
   return state;
 }
 
-/** The slice's stamp now; a list query sends it with its answer ("Set Tasklist", "set requestedTasks"). */
+/** A new stamp of the slice for a list query about to be sent; the query sends it with its answer ("Set Tasklist", "set requestedTasks"). */
 export function stampNow(store: Store): number {
+  store.dispatch(listQuerySent());
   return listStamp(taskStateNow(store));
 }
