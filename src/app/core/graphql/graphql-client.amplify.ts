@@ -111,9 +111,12 @@ export class AmplifyGraphqlClient implements GraphqlClient {
    */
   private async onAcknowledged(document: string, acknowledged: () => void): Promise<() => void> {
     const { Hub } = await import('aws-amplify/utils');
+    // The client sends the document as its GraphQL printer writes it: compared without layout.
+    const bare = (text: string) => text.replace(/[\s,]+/g, '');
+    const wanted = bare(document);
     return Hub.listen('api', ({ payload }) => {
-      const data = payload?.data as { query?: unknown } | undefined;
-      if (payload?.event === SUBSCRIPTION_ACK && data?.query === document) acknowledged();
+      const query = (payload?.data as { query?: unknown } | undefined)?.query;
+      if (payload?.event === SUBSCRIPTION_ACK && typeof query === 'string' && bare(query) === wanted) acknowledged();
     });
   }
 
