@@ -211,4 +211,26 @@ test.describe('task state', () => {
     const queued = (await stored<{ ID: string }[]>(page, 'updatedStatusTask')) ?? [];
     expect(queued.map((r) => r.ID)).toEqual(['TSK-001', 'TSK-002']);
   });
+
+  test('the details page takes the saved answers of a task on site, and keeps its live status', async ({ page }) => {
+    await onDuty(page);
+    // The form was filled while the task was still accepted: the device saved the whole record then.
+    await page.evaluate(async () => {
+      const store = (await (window as unknown as Hooks).ordavoTest.get('store')) as unknown as {
+        subscribe(next: (state: { tasks: { tasks?: { ID: string }[] } }) => void): { unsubscribe(): void };
+      };
+      let task: Record<string, unknown> | undefined;
+      store.subscribe((s) => (task = s.tasks.tasks?.find((t) => t.ID === 'TSK-008'))).unsubscribe();
+      const saved = { ...JSON.parse(JSON.stringify(task)), taskStatus: 'ACCEPTED', isSubmited: true };
+      localStorage.setItem('formStateArr', JSON.stringify([saved]));
+    });
+    await page.getByTestId('tab-active-tasks').click();
+    const active = page.locator('app-active-tasks');
+    await active.getByTestId('task-card').filter({ hasText: 'Sofia Rodrigues' }).first().click();
+    await expect(page.getByTestId('details-SUBMIT')).toBeVisible({ timeout: 10_000 });
+    // The restore runs 500 ms after the page is in; a second later it has long run.
+    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('details-SUBMIT')).toBeVisible();
+    await expect(page.getByTestId('details-START')).toHaveCount(0);
+  });
 });

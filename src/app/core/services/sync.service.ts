@@ -1,8 +1,8 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
 import { Store } from '@ngrx/store';
+import { Subscription } from 'rxjs';
 
-import type { TaskState } from '../store/tasks.reducer';
 import { taskStateNow } from '../store/tasks.selectors';
 import { OwnChangesFeed } from './own-changes';
 import { SYNC_RUNNER } from './service-links';
@@ -19,6 +19,12 @@ import { UserService } from './user.service';
 export { SYNC_TIMINGS, SYNC_TIMINGS_DEFAULT, type SyncTimings, type UploadWaits } from './sync-timings';
 
 export const UPLOAD_FAILED = 'One or more task uploads failed';
+
+/** The tasks and invitations a sync's first fetches brought or its subscriptions offered, by `ID`. */
+interface Known {
+  tasks: Set<string>;
+  invitations: Set<string>;
+}
 
 function banner(): void {
   console.log('╔══════════════════════════╗\n║     SYNCRONIZING DATA    ║\n╚══════════════════════════╝');
@@ -87,9 +93,24 @@ export class SyncService {
    */
   async syncTaskData(username: string): Promise<void> {
     const tasks = this.tasks;
+    // What the first fetches brought, and what the subscriptions offered: the window after them is
+    // closed below for what came by neither.
+    const known: Known = { tasks: new Set(), invitations: new Set() };
+    const offers = new Subscription();
+    offers.add(tasks.currentAssignedTask?.subscribe((t) => t && known.tasks.add(t.ID)));
+    offers.add(tasks.requestTasks?.subscribe((i) => i && known.invitations.add(i.ID)));
+    const noting =
+      <T>(fetch: () => Promise<T>) =>
+      async () => {
+        try {
+          return await fetch();
+        } finally {
+          this.noteHeld(known);
+        }
+      };
     const calls: [string, () => Promise<unknown>][] = [
-      ['getPendingTasks', () => tasks.getPendingTasks()],
-      ['getTaskLists', () => tasks.getTaskLists()],
+      ['getPendingTasks', noting(() => tasks.getPendingTasks())],
+      ['getTaskLists', noting(() => tasks.getTaskLists())],
       ['getLastSendedTaskLists', () => tasks.getLastSendedTaskLists()],
       ['getLatestTask', () => tasks.getLatestTask(username)],
       ['getRequestedTask', () => tasks.getRequestedTask(username)],
@@ -104,7 +125,11 @@ export class SyncService {
       }
     });
     // Subscriptions that started where none was open missed what was sent before their acknowledgement.
-    if (await tasks.takeColdStart?.()) await this.closeStartGap();
+    try {
+      if (await tasks.takeColdStart?.()) await this.closeStartGap(known);
+    } finally {
+      offers.unsubscribe();
+    }
     const fetched = outcomes[1];
     if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
     try {
@@ -114,18 +139,21 @@ export class SyncService {
     }
   }
 
+  private noteHeld(known: Known): void {
+    const store = this.injector.get(Store, null);
+    if (!store) return;
+    const state = taskStateNow(store);
+    for (const t of state.tasks ?? []) known.tasks.add(t.ID);
+    for (const i of state.requestedTasks ?? []) known.invitations.add(i.ID);
+  }
+
   /**
    * One more fetch of the lists once the subscriptions are acknowledged: a task assigned, or an
-   * invitation offered, between the first fetch and the acknowledgement came by no event. It is
-   * listed now, and offered as a live one would have been.
+   * invitation offered, after the first fetch and before the acknowledgement came by no assignment
+   * or offer event. It is listed now, and offered as a live one would have been.
    */
-  private async closeStartGap(): Promise<void> {
+  private async closeStartGap(known: Known): Promise<void> {
     const tasks = this.tasks;
-    const held = (state: TaskState) => ({
-      tasks: new Set((state.tasks ?? []).map((t) => t.ID)),
-      invitations: new Set((state.requestedTasks ?? []).map((i) => i.ID)),
-    });
-    const before = held(taskStateNow(this.store));
     try {
       await Promise.all([tasks.getTaskLists(), tasks.getPendingTasks()]);
     } catch (err) {
@@ -133,8 +161,8 @@ export class SyncService {
       return;
     }
     const after = taskStateNow(this.store);
-    const assigned = (after.tasks ?? []).filter((t) => !before.tasks.has(t.ID) && t.taskStatus === 'ASSIGNED');
-    const offered = (after.requestedTasks ?? []).filter((i) => !before.invitations.has(i.ID));
+    const assigned = (after.tasks ?? []).filter((t) => !known.tasks.has(t.ID) && t.taskStatus === 'ASSIGNED');
+    const offered = (after.requestedTasks ?? []).filter((i) => !known.invitations.has(i.ID));
     if (assigned.length) tasks.currentAssignedTask.next(assigned[assigned.length - 1]);
     if (offered.length) tasks.requestTasks.next(offered[offered.length - 1]);
   }
