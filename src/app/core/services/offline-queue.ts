@@ -162,7 +162,7 @@ export class OfflineQueue {
           list.map((r) => (r.AgentID ? r : { ...r, AgentID: agentID })),
         );
       }
-      await this.injector.get(OwnChangesFeed).refresh();
+      await this.injector.get(OwnChangesFeed).refreshHeld();
     });
   }
 

@@ -4,6 +4,7 @@ import { Store } from '@ngrx/store';
 import type { Invitation, ParkedRecord, QueuedInvitation, QueuedTask, TaskRecord } from '../models';
 import { emptyOwn, type OwnChanges } from '../store/task-merge';
 import { loadTaskMirrors, setOwnChanges } from '../store/tasks.actions';
+import { QueueLock } from './queue-lock';
 import { signedInAgentID } from './signed-in-agent';
 import { StorageService, StoreKey } from './storage.service';
 
@@ -57,12 +58,21 @@ export function ownChangesOf(
 @Injectable({ providedIn: 'root' })
 export class OwnChangesFeed {
   private readonly storage = inject(StorageService);
+  private readonly lock = inject(QueueLock);
   // Optional: the queue's own tests run it without a state store, and then there is nothing to lay over.
   private readonly store = inject(Store, { optional: true });
   private loading?: Promise<void>;
 
-  /** Reads the queue and parked lists and lays them over the service's copies. Never rejects. */
-  async refresh(): Promise<void> {
+  /**
+   * Reads the queue and parked lists and lays them over the service's copies, under the queue's lock:
+   * a change queued meanwhile is either read here or dispatched after. Never rejects.
+   */
+  refresh(): Promise<void> {
+    return this.lock.run(() => this.refreshHeld());
+  }
+
+  /** `refresh` for a caller that holds the queue's lock already. Never rejects. */
+  async refreshHeld(): Promise<void> {
     if (!this.store) return;
     try {
       const [accepted, rejected, updated, completed, parked] = await Promise.all([

@@ -46,7 +46,7 @@ export class SyncQueue {
       if (list.length) this.storage.set(key, list);
       else await this.storage.remove(key);
       // The service has the change now: its own copy shows from here on.
-      await this.own.refresh();
+      await this.own.refreshHeld();
     });
   }
 
@@ -97,7 +97,7 @@ export class SyncQueue {
         else await this.storage.remove(key);
       }
       // A parked change is still the agent's word: it stays laid over the service's copies.
-      if (moved.length) await this.own.refresh();
+      if (moved.length) await this.own.refreshHeld();
       return moved;
     });
   }
@@ -135,7 +135,10 @@ export class SyncQueue {
     });
   }
 
-  /** Lays the queue and parked lists, as they are now, over the service's copies in the task slice. */
+  /**
+   * Lays the queue and parked lists, as they are now, over the service's copies in the task slice.
+   * Takes the queue's lock: a change of the lists under the lock calls `refreshHeld` of the feed instead.
+   */
   refreshOwnChanges(): Promise<void> {
     return this.own.refresh();
   }
