@@ -77,7 +77,8 @@ test.describe('inbox', () => {
     await expectPopups(page, 1);
     await call(page, 'popups', 'reoffer');
     await expectPopups(page, 1);
-    await expect(page.locator('[data-testid="invite-card"]').first()).toBeVisible();
+    // The seed already offers two invitations, one of them of the same task: the new one has a card of its own.
+    await expect(page.locator('[data-testid="invite-card"][data-id="INV-E2E-INBOX"]')).toBeVisible();
     await closePopup(page);
     await call(page, 'popups', 'reoffer');
     await expectPopups(page, 0);

@@ -216,18 +216,31 @@ describe('TaskDetailsComponent', () => {
 
   it('should take the answers saved for a task on site 500 ms after opening, and not once it has closed', async () => {
     vi.useFakeTimers();
-    const saved = task({ taskDescription: 'saved copy', isSubmited: true });
+    // Saved while the task was still "ACCEPTED": the answers are the form's, the status and the rest are not.
+    const answers = { ...FORM, formStructure: '[{"id":"f1","answer":"left at the door"}]' };
+    const saved = task({
+      taskDescription: 'saved copy',
+      taskStatus: 'ACCEPTED',
+      isSubmited: true,
+      dynamicFormData: answers,
+    });
     localStorage.setItem(FORM_STATE_LIST_KEY, JSON.stringify([saved]));
     const first = setUp(task());
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
     first.fixture.detectChanges();
-    expect(first.byId('details-description')?.textContent).toBe('saved copy');
+    const page = first.fixture.componentInstance;
+    expect(page.task().dynamicFormData).toEqual(answers);
+    expect(page.task().isSubmited).toBe(true);
+    expect(page.task().taskStatus).toBe('ON_SITE');
+    expect(first.byId('details-description')?.textContent).toBe('Deliver "fragile" parcels');
+    expect(first.byId('details-SUBMIT')).not.toBeNull();
+    expect(first.byId('details-START')).toBeNull();
     TestBed.resetTestingModule();
 
     const second = setUp(task());
-    const page = second.fixture.componentInstance;
+    const closed = second.fixture.componentInstance;
     second.fixture.destroy();
     await vi.advanceTimersByTimeAsync(RESTORE_DELAY_MS);
-    expect(page.task().taskDescription).toBe('Deliver &quot;fragile&quot; parcels');
+    expect(closed.task().dynamicFormData).toBe(FORM);
   });
 });

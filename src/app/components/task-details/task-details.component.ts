@@ -48,7 +48,7 @@ import {
   STATUS_MARKS,
 } from './task-details.texts';
 import { FORM_FAILED, FormModalOpener } from './form-modal';
-import { RevertTarget, TaskWorkflow, WORKFLOW_PROVIDERS, WorkflowHost } from './task-workflow';
+import { RevertTarget, TaskWorkflow, withSavedAnswers, WORKFLOW_PROVIDERS, WorkflowHost } from './task-workflow';
 
 /** Until the view is in: then a task "ON_SITE" takes the answers saved for it on the device. */
 export const RESTORE_DELAY_MS = 500;
@@ -199,7 +199,7 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
       if (task.taskStatus === 'ON_SITE' && !this.parked()) {
         const saved = this.formState.find(task.ID);
         if (saved) {
-          this.task.set(saved);
+          this.task.set(withSavedAnswers(task, saved));
           // Answers submitted in an earlier opening count as saved, as they do for COMPLETE.
           if (saved.isSubmited === true) this.isFormSaved.set(true);
         }
@@ -256,7 +256,7 @@ export class TaskDetailsComponent implements OnInit, AfterViewInit, OnDestroy {
     if (this.forms.isOpen) return;
     if (status === 'ON_SITE') {
       const saved = this.formState.find(this.task().ID);
-      if (saved) this.task.set(saved);
+      if (saved) this.task.set(withSavedAnswers(this.task(), saved));
     }
     const task = this.task();
     const result = await this.forms.present({

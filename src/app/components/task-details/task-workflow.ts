@@ -40,6 +40,18 @@ function mandatoryForm(form: TaskRecord['dynamicFormData']): boolean {
 export const WORKFLOW_PROVIDERS = [WorkflowCore, ReasonPrompts, InvitationAnswers];
 
 /**
+ * The live task with the answers the form saved for it on the device. The saved record is the whole
+ * task as it was when the form last saved: only its answers and `isSubmited` are the form's; its
+ * status, dates and everything else may be older than the task now.
+ */
+export function withSavedAnswers(live: TaskRecord, saved: TaskRecord | undefined): TaskRecord {
+  if (!saved) return live;
+  const restored: TaskRecord = { ...live, dynamicFormData: saved.dynamicFormData };
+  if ('isSubmited' in saved) restored.isSubmited = saved.isSubmited;
+  return restored;
+}
+
+/**
  * The footer of the task details page: invitation answers and status changes with their prompts,
  * confirmations, reasons and reverts. Every change goes through `updateTaskByID`.
  */
@@ -131,7 +143,7 @@ export class TaskWorkflow {
     try {
       if (this.host.details.taskStatus === 'ON_SITE') {
         const saved = this.formState.find(this.host.details.ID);
-        if (saved) this.host.replaceDetails(saved);
+        if (saved) this.host.replaceDetails(withSavedAnswers(this.host.details, saved));
       }
       await this.commit({ status, comment: '', form: this.host.details.dynamicFormData, duty: true });
     } finally {

@@ -28,6 +28,8 @@ interface AmplifyGraphql {
 }
 
 const CONNECTION_FAILED = 'Connection failed: ';
+/** The event the client puts on its "api" hub channel when the service acknowledged a subscription. */
+const SUBSCRIPTION_ACK = 'Subscription ack';
 
 /**
  * The client reports an error the service sent on the channel as one message "Connection failed: "
@@ -62,13 +64,21 @@ export class AmplifyGraphqlClient implements GraphqlClient {
     return this.request<T>(document, variables);
   }
 
-  subscribe<T>(document: string): Observable<GraphqlEvent<T>> {
+  subscribe<T>(document: string, started?: () => void): Observable<GraphqlEvent<T>> {
     return new Observable<GraphqlEvent<T>>((subscriber) => {
       let inner: { unsubscribe(): void } | undefined;
       let closed = false;
+      let stopListening: (() => void) | undefined;
       this.amplify().then(
-        (client) => {
+        async (client) => {
           if (closed) return;
+          if (started) {
+            stopListening = await this.onAcknowledged(document, () => {
+              stopListening?.();
+              if (!closed) started();
+            });
+            if (closed) return stopListening();
+          }
           let source: Subscribable<unknown>;
           try {
             // Subscriptions name no mode: the configured default, the user pool, applies.
@@ -88,8 +98,25 @@ export class AmplifyGraphqlClient implements GraphqlClient {
       );
       return () => {
         closed = true;
+        stopListening?.();
         inner?.unsubscribe();
       };
+    });
+  }
+
+  /**
+   * Calls `acknowledged` at the service's acknowledgement of a subscription of `document`. The client
+   * tells it on its hub, with the document; the first one after the listener is up is this one's, as
+   * an older subscription of the same document was acknowledged before it.
+   */
+  private async onAcknowledged(document: string, acknowledged: () => void): Promise<() => void> {
+    const { Hub } = await import('aws-amplify/utils');
+    // The client sends the document as its GraphQL printer writes it: compared without layout.
+    const bare = (text: string) => text.replace(/[\s,]+/g, '');
+    const wanted = bare(document);
+    return Hub.listen('api', ({ payload }) => {
+      const query = (payload?.data as { query?: unknown } | undefined)?.query;
+      if (payload?.event === SUBSCRIPTION_ACK && typeof query === 'string' && bare(query) === wanted) acknowledged();
     });
   }
 

@@ -25,6 +25,8 @@ interface OpenSubscription {
   rootField: string;
   document: string;
   subscriber: Subscriber<GraphqlEvent<unknown>>;
+  /** Acknowledges the subscription, once. */
+  start: () => void;
 }
 
 /**
@@ -34,6 +36,8 @@ interface OpenSubscription {
 export class FakeGraphqlClient implements GraphqlClient {
   readonly calls: FakeGraphqlCall[] = [];
   readonly open: OpenSubscription[] = [];
+  /** While true, subscriptions wait for `acknowledge`; otherwise each is acknowledged right after it opens. */
+  holdStarts = false;
   private readonly replies = new Map<string, Responder[]>();
 
   /** Queues an answer for the next request of `rootField`; the last one queued repeats. */
@@ -50,15 +54,27 @@ export class FakeGraphqlClient implements GraphqlClient {
     return this.answer<T>('mutate', document, variables);
   }
 
-  subscribe<T>(document: string): Observable<GraphqlEvent<T>> {
+  subscribe<T>(document: string, started?: () => void): Observable<GraphqlEvent<T>> {
     return new Observable<GraphqlEvent<unknown>>((subscriber) => {
-      const entry = { rootField: rootFieldOf(document), document, subscriber };
+      let acknowledged = false;
+      const start = () => {
+        if (acknowledged || subscriber.closed) return;
+        acknowledged = true;
+        started?.();
+      };
+      const entry = { rootField: rootFieldOf(document), document, subscriber, start };
       this.open.push(entry);
+      if (!this.holdStarts) queueMicrotask(start);
       return () => {
         const at = this.open.indexOf(entry);
         if (at >= 0) this.open.splice(at, 1);
       };
     }) as Observable<GraphqlEvent<T>>;
+  }
+
+  /** Acknowledges every open subscription of `rootField` that waits for it. */
+  acknowledge(rootField: string): void {
+    for (const s of this.opened(rootField)) s.start();
   }
 
   /** Delivers an event to every open subscription of `rootField`. */

@@ -40,8 +40,11 @@ export interface GraphqlSubscriptionError {
 export interface GraphqlClient {
   query<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>>;
   mutate<T>(document: string, variables?: GraphqlVariables): Promise<GraphqlAnswer<T>>;
-  /** Starts on subscribe, ends on unsubscribe; errors with a `GraphqlSubscriptionError`. */
-  subscribe<T>(document: string): Observable<GraphqlEvent<T>>;
+  /**
+   * Starts on subscribe, ends on unsubscribe; errors with a `GraphqlSubscriptionError`. `started` is
+   * called once the service has acknowledged the subscription: events sent from then on reach it.
+   */
+  subscribe<T>(document: string, started?: () => void): Observable<GraphqlEvent<T>>;
 }
 
 export const GRAPHQL_CLIENT = new InjectionToken<GraphqlClient>('GRAPHQL_CLIENT');

@@ -18,6 +18,7 @@ import { removeRequestedTask, removeTaskFromStateByID, updateTaskList } from '..
 import { selectTaskState } from '../store/tasks.selectors';
 import { readLastLocation } from './location.service';
 import { OFFLINE_FEEDBACK } from './offline-feedback';
+import { OwnChangesFeed } from './own-changes';
 import { SAVED_FORMS } from './service-links';
 import { QueueLock } from './queue-lock';
 import { signedInAgentID } from './signed-in-agent';
@@ -97,8 +98,9 @@ export class OfflineQueue {
         }
         // The state shows the change only once it is queued, so it never shows one that will not go out.
         await this.append(final ? StoreKey.completedTask : StoreKey.updatedStatusTask, record);
-        this.state.dispatch(updateTaskList({ payload: entry }));
-        if (final) this.state.dispatch(removeTaskFromStateByID({ payload: entry }));
+        // The agent's own change: laid over the service's copy until the queue no longer holds it.
+        this.state.dispatch(updateTaskList({ payload: entry, source: 'agent' }));
+        if (final) this.state.dispatch(removeTaskFromStateByID({ payload: entry, source: 'agent' }));
         return true;
       });
       if (recorded === 'finished') {
@@ -126,7 +128,7 @@ export class OfflineQueue {
     const invitation = await this.queueInvitation(StoreKey.acceptedTask, inviteID);
     if (invitation?.Task) {
       const task: TaskRecord = { ...invitation.Task, taskStatus: 'ASSIGNED', updatedAt: offlineTimestamp() };
-      this.state.dispatch(updateTaskList({ payload: task }));
+      this.state.dispatch(updateTaskList({ payload: task, source: 'agent' }));
     }
     return !!invitation;
   }
@@ -160,6 +162,7 @@ export class OfflineQueue {
           list.map((r) => (r.AgentID ? r : { ...r, AgentID: agentID })),
         );
       }
+      await this.injector.get(OwnChangesFeed).refreshHeld();
     });
   }
 
@@ -180,7 +183,7 @@ export class OfflineQueue {
         void this.feedback.presentToast(NOT_RECORDED, 'danger');
         return undefined;
       }
-      this.state.dispatch(removeRequestedTask({ payload: inviteID }));
+      this.state.dispatch(removeRequestedTask({ payload: inviteID, source: 'agent' }));
       return queued;
     } catch (err) {
       console.log(err);

@@ -59,6 +59,8 @@ export interface LiveSubscriptions {
   requestTaskAPIUnsubcribe(): void;
   updateTaskAPIUnsubcribe(): void;
   updateTaskChangesForTeamAPIUnsubcribe(): void;
+  /** Whether a start since the last call found its kind closed, so that events before its acknowledgement were missed. */
+  takeColdStart(): boolean | Promise<boolean>;
 }
 
 export const LIVE_SUBSCRIPTIONS = new InjectionToken<LiveSubscriptions>('LIVE_SUBSCRIPTIONS');

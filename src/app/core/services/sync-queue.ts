@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
 import type { Invitation, ParkedRecord, ParkReason, QueuedTask, TaskRecord } from '../models';
+import { OwnChangesFeed } from './own-changes';
 import { QueueLock } from './queue-lock';
 import { StorageService, StoreKey } from './storage.service';
 
@@ -27,6 +28,7 @@ export function sameInvitation(a: Invitation, b: Invitation): boolean {
 export class SyncQueue {
   private readonly storage = inject(StorageService);
   private readonly lock = inject(QueueLock);
+  private readonly own = inject(OwnChangesFeed);
 
   async list<T>(key: StoreKey): Promise<T[]> {
     const list = await this.storage.get<T[]>(key);
@@ -43,6 +45,8 @@ export class SyncQueue {
       list.splice(at, 1);
       if (list.length) this.storage.set(key, list);
       else await this.storage.remove(key);
+      // The service has the change now: its own copy shows from here on.
+      await this.own.refreshHeld();
     });
   }
 
@@ -96,6 +100,8 @@ export class SyncQueue {
         if (list.length) this.storage.set(key, list);
         else await this.storage.remove(key);
       }
+      // A parked change is still the agent's word: it stays laid over the service's copies.
+      if (moved.length) await this.own.refreshHeld();
       return moved;
     });
   }
@@ -147,16 +153,26 @@ export class SyncQueue {
   }
 
   /**
-   * After a fetch, a mirror that still flags a change no queue holds any more is older than the state:
-   * the tab shell writes it again from the fetched tasks. A mirror it already wrote flags no such change.
+   * After a fetch, a mirror that still flags a change neither the queue nor the parked list holds any
+   * more is older than the state: the tab shell writes it again from the merged tasks. A mirror it
+   * already wrote flags no such change (parked changes stay laid over the tasks, so they count).
    */
   async dropStaleMirror(): Promise<void> {
     await this.lock.run(async () => {
       const mirror = await this.list<QueuedTask>(StoreKey.allTask);
-      const queued = new Set((await this.queuedChanges()).map(changeOf));
-      if (mirror.some((t) => t.isUpdateOffline === true && !queued.has(changeOf(t)))) {
+      const parked = (await this.list<ParkedRecord>(StoreKey.parkedTask)).map((p) => p.record);
+      const waiting = new Set([...(await this.queuedChanges()), ...parked].map(changeOf));
+      if (mirror.some((t) => t.isUpdateOffline === true && !waiting.has(changeOf(t)))) {
         await this.storage.remove(StoreKey.allTask);
       }
     });
+  }
+
+  /**
+   * Lays the queue and parked lists, as they are now, over the service's copies in the task slice.
+   * Takes the queue's lock: a change of the lists under the lock calls `refreshHeld` of the feed instead.
+   */
+  refreshOwnChanges(): Promise<void> {
+    return this.own.refresh();
   }
 }

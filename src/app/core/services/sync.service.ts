@@ -1,5 +1,10 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
+import { Store } from '@ngrx/store';
+import { Subscription } from 'rxjs';
+
+import { taskStateNow } from '../store/tasks.selectors';
+import { OwnChangesFeed } from './own-changes';
 import { SYNC_RUNNER } from './service-links';
 import { LocalKey } from './storage.service';
 import { FoldedRuns, type RunOutcome } from './sync-runs';
@@ -16,6 +21,12 @@ import { UserService } from './user.service';
 export { SYNC_TIMINGS, SYNC_TIMINGS_DEFAULT, type SyncTimings, type UploadWaits } from './sync-timings';
 
 export const UPLOAD_FAILED = 'One or more task uploads failed';
+
+/** The tasks and invitations a sync's first fetches brought or its subscriptions offered, by `ID`. */
+interface Known {
+  tasks: Set<string>;
+  invitations: Set<string>;
+}
 
 function banner(): void {
   console.log('╔══════════════════════════╗\n║     SYNCRONIZING DATA    ║\n╚══════════════════════════╝');
@@ -95,9 +106,24 @@ export class SyncService {
    */
   async syncTaskData(username: string): Promise<void> {
     const tasks = this.tasks;
+    // What the first fetches brought, and what the subscriptions offered: the window after them is
+    // closed below for what came by neither.
+    const known: Known = { tasks: new Set(), invitations: new Set() };
+    const offers = new Subscription();
+    offers.add(tasks.currentAssignedTask?.subscribe((t) => t && known.tasks.add(t.ID)));
+    offers.add(tasks.requestTasks?.subscribe((i) => i && known.invitations.add(i.ID)));
+    const noting =
+      <T>(fetch: () => Promise<T>) =>
+      async () => {
+        try {
+          return await fetch();
+        } finally {
+          this.noteHeld(known);
+        }
+      };
     const calls: [string, () => Promise<unknown>][] = [
-      ['getPendingTasks', () => tasks.getPendingTasks()],
-      ['getTaskLists', () => tasks.getTaskLists()],
+      ['getPendingTasks', noting(() => tasks.getPendingTasks())],
+      ['getTaskLists', noting(() => tasks.getTaskLists())],
       ['getLastSendedTaskLists', () => tasks.getLastSendedTaskLists()],
       ['getLatestTask', () => tasks.getLatestTask(username)],
       ['getRequestedTask', () => tasks.getRequestedTask(username)],
@@ -111,6 +137,12 @@ export class SyncService {
         console.log('Error during task data synchronization:', calls[i][0], outcome.reason);
       }
     });
+    // Subscriptions that started where none was open missed what was sent before their acknowledgement.
+    try {
+      if (await tasks.takeColdStart?.()) await this.closeStartGap(known);
+    } finally {
+      offers.unsubscribe();
+    }
     const fetched = outcomes[1];
     if (fetched.status !== 'fulfilled' || fetched.value !== true) return;
     try {
@@ -121,6 +153,34 @@ export class SyncService {
     } catch (err) {
       console.log('Error during task data synchronization:', err);
     }
+  }
+
+  private noteHeld(known: Known): void {
+    const store = this.injector.get(Store, null);
+    if (!store) return;
+    const state = taskStateNow(store);
+    for (const t of state.tasks ?? []) known.tasks.add(t.ID);
+    for (const i of state.requestedTasks ?? []) known.invitations.add(i.ID);
+  }
+
+  /**
+   * One more fetch of the lists once the subscriptions are acknowledged: a task assigned, or an
+   * invitation offered, after the first fetch and before the acknowledgement came by no assignment
+   * or offer event. It is listed now, and offered as a live one would have been.
+   */
+  private async closeStartGap(known: Known): Promise<void> {
+    const tasks = this.tasks;
+    try {
+      await Promise.all([tasks.getTaskLists(), tasks.getPendingTasks()]);
+    } catch (err) {
+      console.log('Error during task data synchronization:', err);
+      return;
+    }
+    const after = taskStateNow(this.store);
+    const assigned = (after.tasks ?? []).filter((t) => !known.tasks.has(t.ID) && t.taskStatus === 'ASSIGNED');
+    const offered = (after.requestedTasks ?? []).filter((i) => !known.invitations.has(i.ID));
+    if (assigned.length) tasks.currentAssignedTask.next(assigned[assigned.length - 1]);
+    if (offered.length) tasks.requestTasks.next(offered[offered.length - 1]);
   }
 
   private uploadQueue(): Promise<boolean> {
@@ -140,6 +200,8 @@ export class SyncService {
       }
     }
     let uploaded = false;
+    // The lists of the last run and the waiting changes come first: the upload's answers merge into them.
+    await this.injector.get(OwnChangesFeed).loadAtStart();
     try {
       const agentStatus = localStorage.getItem(LocalKey.agentStatus);
       if (agentStatus) tasks.updateAgentWorkStatus(agentStatus);
@@ -174,5 +236,9 @@ export class SyncService {
 
   private get queue(): SyncQueue {
     return this.injector.get(SyncQueue);
+  }
+
+  private get store(): Store {
+    return this.injector.get(Store);
   }
 }

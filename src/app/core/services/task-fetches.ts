@@ -11,9 +11,10 @@ import {
 } from '../graphql/queries';
 import type { FormDefinition, Invitation, StatusReason, TaskRecord } from '../models';
 import { setDynamicForm, setRequestedTasks, setTaskList } from '../store/tasks.actions';
+import { stampNow, taskStateNow } from '../store/tasks.selectors';
 import { AgentService } from './agent.service';
-import { LocalKey, StorageService, StoreKey } from './storage.service';
-import { prepareTaskSlice } from './task-slice';
+import { LocalKey } from './storage.service';
+import { isUnderWay } from './task-slice';
 import { TaskStreams } from './task-streams';
 import { UiService } from './ui.service';
 
@@ -40,13 +41,9 @@ function banner(text: string): void {
 export class TaskFetches {
   private readonly graphql = inject(GRAPHQL_CLIENT);
   private readonly store = inject(Store);
-  private readonly storage = inject(StorageService);
   private readonly ui = inject(UiService);
   private readonly streams = inject(TaskStreams);
   private readonly injector = inject(Injector);
-  /** Task-list queries started, and the newest of them whose answer is in the state. */
-  private listQueries = 0;
-  private listApplied = 0;
   /** The last task list the service answered, as it answered it, for the sync's reading of refusals. */
   lastTaskList?: { tasks: TaskRecord[]; complete: boolean };
 
@@ -63,7 +60,8 @@ export class TaskFetches {
 
   private async queryTaskList(attempt: number): Promise<boolean> {
     let fetched = false;
-    const query = ++this.listQueries;
+    // The answer is the service's list as of this moment: the slice keeps what changed after it.
+    const asOf = stampNow(this.store);
     try {
       const answer = await this.graphql.query<{ getAgentsTasks?: TaskListData | null }>(GET_AGENTS_TASKS, {
         limit: TASK_LIST_LIMIT,
@@ -73,7 +71,7 @@ export class TaskFetches {
         const count = answer?.data?.getAgentsTasks?.count;
         const complete = typeof count === 'number' ? tasks.length >= count : tasks.length < TASK_LIST_LIMIT;
         this.lastTaskList = { tasks, complete };
-        await this.applyTaskList(tasks, query);
+        this.applyTaskList(tasks, asOf);
         fetched = true;
       } else {
         console.log('No tasks found in the response');
@@ -93,34 +91,16 @@ export class TaskFetches {
     return fetched;
   }
 
-  private async applyTaskList(fetched: TaskRecord[], query: number): Promise<void> {
-    // A change still waiting in the queue is newer than the server's copy of its task.
-    const { tasks, underWay } = prepareTaskSlice(
-      fetched,
-      await this.queued(StoreKey.updatedStatusTask),
-      await this.queued(StoreKey.completedTask),
-    );
-    // Queries overlap (a sync, a live event): an answer older than the one in the state is dropped,
-    // so that a task assigned in between does not vanish from the lists again.
-    if (query < this.listApplied) return;
-    this.listApplied = query;
-    // One report per task under way, as each of them makes the agent "WORKING".
+  private applyTaskList(fetched: TaskRecord[], asOf: number): void {
+    this.store.dispatch(setTaskList({ payload: fetched, asOf }));
+    // One report per task under way, as each of them makes the agent "WORKING"; counted on the tasks
+    // as shown, so that a change still waiting on the device counts and an older copy does not.
+    const underWay = (taskStateNow(this.store).tasks ?? []).filter(isUnderWay).length;
     for (let i = 0; i < underWay; i++) {
       localStorage.setItem(LocalKey.agentStatus, 'WORKING');
       this.agent.updateAgentStatus('WORKING').catch((error: unknown) => console.log(error));
     }
     void this.getAllForms();
-    this.store.dispatch(setTaskList({ payload: tasks }));
-  }
-
-  private async queued(key: string): Promise<TaskRecord[]> {
-    try {
-      const list = await this.storage.get<TaskRecord[]>(key);
-      return Array.isArray(list) ? list : [];
-    } catch (error) {
-      console.log(error);
-      return [];
-    }
   }
 
   async getLastSendedTaskLists(): Promise<boolean> {
@@ -165,12 +145,14 @@ export class TaskFetches {
   }
 
   /**
-   * Replaces the invitations with those of the answer, an empty answer too. Without an answer the
-   * invitations stay as they are: a failed fetch must not hide offers that are still open.
+   * Takes the invitations of the answer as the service's list when the query was sent, an empty
+   * answer too. Without an answer the invitations stay as they are: a failed fetch must not hide
+   * offers that are still open.
    */
   async getPendingTasks(): Promise<boolean> {
     banner('GET PENDING TASK LISTS');
     void this.ui.presentLoading();
+    const asOf = stampNow(this.store);
     try {
       const answer = await this.graphql.query<{ getInvitesByAgent?: Invitation[] | null }>(GET_INVITES_BY_AGENT);
       const invitations = answer?.data?.getInvitesByAgent;
@@ -183,7 +165,7 @@ export class TaskFetches {
         updatedAt: invite.Task?.updatedAt,
         orderID: invite.Task?.orderID,
       }));
-      this.store.dispatch(setRequestedTasks({ payload: copies }));
+      this.store.dispatch(setRequestedTasks({ payload: copies, asOf }));
       this.streams.pendingTasksLength.next(copies.length);
       if (!copies.length) console.log('No pending tasks found in the response.');
       return copies.length > 0;

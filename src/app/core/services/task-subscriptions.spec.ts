@@ -88,6 +88,35 @@ describe('TaskSubscriptions', () => {
   });
   afterEach(() => vi.useRealTimers());
 
+  describe('replacing a subscription', () => {
+    it('should keep the old one open until the new one is acknowledged, and apply an event of the overlap once', async () => {
+      const t = setUp();
+      await t.subscriptions.getLatestTask(AGENT);
+      t.graphql.holdStarts = true;
+      let restarted = false;
+      const restart = t.subscriptions.getLatestTask(AGENT).then(() => (restarted = true));
+      await Promise.resolve();
+      await Promise.resolve();
+
+      // Until the service acknowledges the new one, both are open: an event sent now reaches the device.
+      expect(t.open('agentAssignedOnTask')).toBe(2);
+      t.graphql.emit('agentAssignedOnTask', task('T9'));
+      expect((await t.slice()).tasks?.map((r) => r.ID)).toEqual(['T9']);
+      expect(restarted).toBe(false);
+
+      t.graphql.acknowledge('agentAssignedOnTask');
+      await restart;
+      expect(t.open('agentAssignedOnTask')).toBe(1);
+      // Both delivered the same event; the second copy is dropped, and the pop-up stream saw one.
+      const published: string[] = [];
+      t.tasks.currentAssignedTask.subscribe((r) => r && published.push(r.ID));
+      t.graphql.emit('agentAssignedOnTask', task('T9'));
+      expect(published).toEqual(['T9']);
+      expect(t.subscriptions.takeColdStart()).toBe(true);
+      expect(t.subscriptions.takeColdStart()).toBe(false);
+    });
+  });
+
   describe('events', () => {
     it('should put an assigned task into the list, publish it and fetch the forms again', async () => {
       const t = setUp();

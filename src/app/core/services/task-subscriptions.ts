@@ -29,12 +29,22 @@ export const TIMEOUT_DISCONNECT = 'Timeout disconnect';
 export type SubscriptionKind =
   'agentAssignedOnTask' | 'agentInvitedOnTask' | 'taskUpdatedByUser' | 'taskChangesForTeam';
 
+/** How long a start waits for the service's acknowledgement before it closes the subscription it replaces. */
+export const SUBSCRIPTION_ACK_WAIT_MS = 10_000;
+
+/** How many events of a kind are remembered to drop their duplicates. */
+const SEEN_EVENTS = 200;
+
 interface Live {
   /** The open subscriptions of the kind: one, or one per team. */
   handles: Subscription[];
+  /** The subscriptions a start replaces: open until the new ones are acknowledged. */
+  replaced: Subscription[];
   restart?: ReturnType<typeof setTimeout>;
-  /** Moves on at every close, so a start that was waiting when a newer start or a close came gives up. */
+  /** Moves on at every start and close, so a start that was waiting when a newer one or a close came gives up. */
   generation: number;
+  /** The events lately applied, by `ID` and version: while two subscriptions overlap, each event comes twice. */
+  seen: string[];
 }
 
 export function isTimeoutDisconnect(error: unknown): boolean {
@@ -73,16 +83,13 @@ export class TaskSubscriptions {
   private readonly restartDelay = inject(SUBSCRIPTION_RESTART_DELAY);
 
   private readonly live: Record<SubscriptionKind, Live> = {
-    agentAssignedOnTask: { handles: [], generation: 0 },
-    agentInvitedOnTask: { handles: [], generation: 0 },
-    taskUpdatedByUser: { handles: [], generation: 0 },
-    taskChangesForTeam: { handles: [], generation: 0 },
+    agentAssignedOnTask: { handles: [], replaced: [], generation: 0, seen: [] },
+    agentInvitedOnTask: { handles: [], replaced: [], generation: 0, seen: [] },
+    taskUpdatedByUser: { handles: [], replaced: [], generation: 0, seen: [] },
+    taskChangesForTeam: { handles: [], replaced: [], generation: 0, seen: [] },
   };
-  /**
-   * The `updatedAt` of each change an office user made that took a task away. The service sends the
-   * same change to the agent's teams too: that copy must not bring the task back.
-   */
-  private readonly takenAway = new Map<string, number>();
+  /** Whether a start found no subscription of its kind open: events sent before its acknowledgement were missed. */
+  private startedCold = false;
 
   // The task service hands its subscription operations to this one; it is looked up when an event arrives.
   private get tasks(): TaskService {
@@ -101,19 +108,24 @@ export class TaskSubscriptions {
   /** Tasks assigned to the agent: into the task list, onto `currentAssignedTask`, and their forms fetched. */
   async getLatestTask(username: string): Promise<void> {
     try {
-      await this.start('agentAssignedOnTask', username, () => [
-        this.listen<TaskRecord>('agentAssignedOnTask', agentAssignedOnTask(username), {
-          event: (record) => {
-            if (!record) return console.log('No agent assigned tasks in the response.');
-            this.store.dispatch(updateTaskList({ payload: record }));
-            this.tasks.currentAssignedTask.next(record);
-            void this.tasks.getAllForms();
+      await this.start('agentAssignedOnTask', username, (started) => [
+        this.listen<TaskRecord>(
+          'agentAssignedOnTask',
+          agentAssignedOnTask(username),
+          {
+            event: (record) => {
+              if (!record) return console.log('No agent assigned tasks in the response.');
+              this.store.dispatch(updateTaskList({ payload: record }));
+              this.tasks.currentAssignedTask.next(record);
+              void this.tasks.getAllForms();
+            },
+            error: (error) => {
+              console.log('Error during task subscription:', error);
+              this.restartOrEnd('agentAssignedOnTask', error, () => this.getLatestTask(username));
+            },
           },
-          error: (error) => {
-            console.log('Error during task subscription:', error);
-            this.restartOrEnd('agentAssignedOnTask', error, () => this.getLatestTask(username));
-          },
-        }),
+          started,
+        ),
       ]);
     } catch (error) {
       console.log('Error initializing task subscription:', error);
@@ -125,23 +137,28 @@ export class TaskSubscriptions {
   /** Invitations offered to the agent: onto `requestTasks` and into the invitation list. */
   async getRequestedTask(username: string): Promise<void> {
     try {
-      await this.start('agentInvitedOnTask', username, () => [
-        this.listen<Invitation>('agentInvitedOnTask', agentInvitedOnTask(username), {
-          event: (record) => {
-            if (!record) return console.log('No requested task data found.');
-            // Invitation lists sort and show by these two, like task lists.
-            record.updatedAt = record.Task?.updatedAt;
-            record.priority = record.Task?.priority;
-            this.tasks.requestTasks.next(record);
-            this.store.dispatch(updateRequestedTasks({ payload: record }));
-            void this.tasks.getAllForms();
+      await this.start('agentInvitedOnTask', username, (started) => [
+        this.listen<Invitation>(
+          'agentInvitedOnTask',
+          agentInvitedOnTask(username),
+          {
+            event: (record) => {
+              if (!record) return console.log('No requested task data found.');
+              // Invitation lists sort and show by these two, like task lists.
+              record.updatedAt = record.Task?.updatedAt;
+              record.priority = record.Task?.priority;
+              this.tasks.requestTasks.next(record);
+              this.store.dispatch(updateRequestedTasks({ payload: record }));
+              void this.tasks.getAllForms();
+            },
+            error: (error) => {
+              console.log('Error on task subscription:', error);
+              if (isTimeoutDisconnect(error)) console.log('Reconnecting to requested task subscription...');
+              this.restartOrEnd('agentInvitedOnTask', error, () => this.getRequestedTask(username));
+            },
           },
-          error: (error) => {
-            console.log('Error on task subscription:', error);
-            if (isTimeoutDisconnect(error)) console.log('Reconnecting to requested task subscription...');
-            this.restartOrEnd('agentInvitedOnTask', error, () => this.getRequestedTask(username));
-          },
-        }),
+          started,
+        ),
       ]);
     } catch (error) {
       console.log('Error initializing requested task subscription:', error);
@@ -152,19 +169,23 @@ export class TaskSubscriptions {
 
   /** Changes an office user made to the agent's tasks: the task leaves the lists, with a toast. Fails when it cannot start. */
   async taskUpdatedByAdmin(username: string): Promise<void> {
-    await this.start('taskUpdatedByUser', username, () => [
-      this.listen<TaskRecord>('taskUpdatedByUser', taskUpdatedByUser(username), {
-        event: (record) => {
-          if (!record) return console.log('No updated task data found.');
-          this.takenAway.set(record.ID, Date.parse(String(record.updatedAt)));
-          this.store.dispatch(removeTaskFromStateByID({ payload: record }));
-          void this.ui.presentToast(this.changeText(record), 'danger');
+    await this.start('taskUpdatedByUser', username, (started) => [
+      this.listen<TaskRecord>(
+        'taskUpdatedByUser',
+        taskUpdatedByUser(username),
+        {
+          event: (record) => {
+            if (!record) return console.log('No updated task data found.');
+            this.store.dispatch(removeTaskFromStateByID({ payload: record }));
+            void this.ui.presentToast(this.changeText(record), 'danger');
+          },
+          error: (error) => {
+            console.log('Error on task update subscription:', error);
+            this.restartOrEnd('taskUpdatedByUser', error, () => this.taskUpdatedByAdmin(username));
+          },
         },
-        error: (error) => {
-          console.log('Error on task update subscription:', error);
-          this.restartOrEnd('taskUpdatedByUser', error, () => this.taskUpdatedByAdmin(username));
-        },
-      }),
+        started,
+      ),
     ]);
   }
 
@@ -173,30 +194,41 @@ export class TaskSubscriptions {
    * only the agent's own tasks are applied. Fails when no profile is stored.
    */
   async TaskChangesForTeam(username: string): Promise<void> {
-    await this.start('taskChangesForTeam', username, () => {
-      const handles: Subscription[] = [];
-      for (const teamId of storedTeamIds()) {
-        try {
-          handles.push(
-            this.listen<TaskRecord>('taskChangesForTeam', taskChangesForTeam(teamId), {
-              event: (record) => {
-                if (record?.AgentID === username && !this.wasTakenAway(record)) {
-                  this.store.dispatch(updateTaskList({ payload: record }));
-                }
-              },
-              error: (error) => {
-                console.log('Error on team task subscription:', error);
-                this.restartOrEnd('taskChangesForTeam', error, () => this.TaskChangesForTeam(username));
-              },
-            }),
-          );
-        } catch (error) {
-          // One team that cannot be listened to must not cost the agent the other teams.
-          console.log(error);
+    await this.start(
+      'taskChangesForTeam',
+      username,
+      (started) => {
+        const handles: Subscription[] = [];
+        for (const teamId of storedTeamIds()) {
+          try {
+            handles.push(
+              this.listen<TaskRecord>(
+                'taskChangesForTeam',
+                taskChangesForTeam(teamId),
+                {
+                  event: (record) => {
+                    // The same change an office user made also comes here: the task slice keeps it away by its version.
+                    if (record?.AgentID === username) {
+                      this.store.dispatch(updateTaskList({ payload: record }));
+                    }
+                  },
+                  error: (error) => {
+                    console.log('Error on team task subscription:', error);
+                    this.restartOrEnd('taskChangesForTeam', error, () => this.TaskChangesForTeam(username));
+                  },
+                },
+                started,
+              ),
+            );
+          } catch (error) {
+            // One team that cannot be listened to must not cost the agent the other teams.
+            console.log(error);
+          }
         }
-      }
-      return handles;
-    });
+        return handles;
+      },
+      false,
+    );
   }
 
   latestTaskAPIUnsubcribe(): void {
@@ -216,36 +248,109 @@ export class TaskSubscriptions {
   }
 
   /**
-   * Closes the open subscriptions of the kind and then opens new ones with `open`, unless another
-   * agent (or nobody) is signed in by then, or a newer start or a close came in while it waited.
+   * Whether a start since the last call found its kind closed: the events sent until it was
+   * acknowledged went nowhere, and a list fetch after the acknowledgement has to bring their tasks.
    */
-  private async start(kind: SubscriptionKind, username: string, open: () => Subscription[]): Promise<void> {
-    this.close(kind);
+  takeColdStart(): boolean {
+    const cold = this.startedCold;
+    this.startedCold = false;
+    return cold;
+  }
+
+  /**
+   * Opens new subscriptions of the kind with `open` and, once the service has acknowledged them, closes
+   * the ones they replace: no event is lost in between, and the duplicates of the overlap are dropped.
+   * Nothing is opened when another agent (or nobody) is signed in by then, or when a newer start or a
+   * close came in while it waited. Resolves once the new subscriptions are acknowledged (or have
+   * waited `SUBSCRIPTION_ACK_WAIT_MS`).
+   */
+  private async start(
+    kind: SubscriptionKind,
+    username: string,
+    open: (started: () => () => void) => Subscription[],
+    waitForAck = true,
+  ): Promise<void> {
     const live = this.live[kind];
-    const generation = live.generation;
+    const generation = ++live.generation;
+    this.stopRestart(live);
     if (!(await this.signedInAs(username))) {
       console.log(`${kind}: not started, ${username} is not the signed-in user`);
+      this.close(kind);
       return;
     }
     if (live.generation !== generation) return;
-    const handles = open();
+    const acks: Promise<void>[] = [];
+    const started = () => {
+      let done!: () => void;
+      acks.push(new Promise<void>((resolve) => (done = resolve)));
+      return () => done();
+    };
+    let handles: Subscription[];
+    try {
+      handles = open(started);
+    } catch (error) {
+      // Nothing to replace the old ones with (no profile for the teams, say): the kind ends, as a close would.
+      this.close(kind);
+      throw error;
+    }
     if (live.generation !== generation) {
       for (const h of handles) h.unsubscribe();
       return;
     }
+    live.replaced.push(...live.handles);
+    if (!live.replaced.some((h) => !h.closed)) this.startedCold = true;
     live.handles = handles.filter((h) => !h.closed);
+    const handOver = this.handOver(live, generation, acks);
+    if (waitForAck) await handOver;
+  }
+
+  /** Closes the replaced subscriptions of the kind once `acks` are in (or after the wait), unless a newer start came. */
+  private async handOver(live: Live, generation: number, acks: Promise<void>[]): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SUBSCRIPTION_ACK_WAIT_MS)));
+    await Promise.race([Promise.all(acks), waited]);
+    clearTimeout(timer);
+    if (live.generation !== generation) return;
+    const replaced = live.replaced;
+    live.replaced = [];
+    for (const h of replaced) h.unsubscribe();
   }
 
   private listen<T extends { ID: string }>(
     field: SubscriptionKind,
     document: string,
     on: { event: (record: T | null) => void; error: (error: unknown) => void },
+    started?: () => () => void,
   ): Subscription {
-    return this.graphql.subscribe<Record<string, unknown>>(document).subscribe({
-      next: (event) => on.event(recordOf<T>(event, field)),
+    const live = this.live[field];
+    return this.graphql.subscribe<Record<string, unknown>>(document, started?.()).subscribe({
+      next: (event) => {
+        const record = recordOf<T>(event, field);
+        if (record && this.seenBefore(live, record)) return;
+        on.event(record);
+      },
       error: (error: unknown) => on.error(error),
       complete: () => console.log('Subscription completed'),
     });
+  }
+
+  /** Whether the same event (the same `ID` and version) was applied lately; notes it when not. */
+  private seenBefore(live: Live, record: { ID: string; updatedAt?: unknown; Task?: { updatedAt?: unknown } | null }) {
+    const version = record.updatedAt ?? record.Task?.updatedAt;
+    // Without a version two events of one record cannot be told apart from one sent twice.
+    if (version === undefined || version === null || version === '') return false;
+    const key = JSON.stringify([record.ID, version]);
+    if (live.seen.includes(key)) return true;
+    live.seen.push(key);
+    if (live.seen.length > SEEN_EVENTS) live.seen.shift();
+    return false;
+  }
+
+  private stopRestart(live: Live): void {
+    if (live.restart !== undefined) {
+      clearTimeout(live.restart);
+      live.restart = undefined;
+    }
   }
 
   private restartOrEnd(kind: SubscriptionKind, error: unknown, restart: () => Promise<void>): void {
@@ -265,19 +370,11 @@ export class TaskSubscriptions {
   private close(kind: SubscriptionKind): void {
     const live = this.live[kind];
     live.generation += 1;
-    if (live.restart !== undefined) {
-      clearTimeout(live.restart);
-      live.restart = undefined;
-    }
-    const handles = live.handles;
+    this.stopRestart(live);
+    const handles = [...live.handles, ...live.replaced];
     live.handles = [];
+    live.replaced = [];
     for (const h of handles) h.unsubscribe();
-  }
-
-  /** Whether the record is the change, or an older one, by which an office user took the task away. */
-  private wasTakenAway(record: TaskRecord): boolean {
-    if (!this.takenAway.has(record.ID)) return false;
-    return !(Date.parse(String(record.updatedAt)) > this.takenAway.get(record.ID)!);
   }
 
   private async signedInAs(username: string): Promise<boolean> {

@@ -12,9 +12,8 @@ import { removeRequestedTask, removeTaskFromStateByID, updateTaskList } from '..
 import { selectTaskState } from '../store/tasks.selectors';
 import { AgentService } from './agent.service';
 import { BackgroundLocationService } from './background-location.service';
-import { QueueLock } from './queue-lock';
 import { Reachability } from './reachability';
-import { LocalKey, StorageService, StoreKey } from './storage.service';
+import { LocalKey } from './storage.service';
 import { isUnderWay, UNDER_WAY } from './task-slice';
 import { UiService } from './ui.service';
 
@@ -72,10 +71,6 @@ function refusalType(failure: unknown): string | undefined {
   return typeof refusal?.errorType === 'string' && refusal.errorType ? refusal.errorType : undefined;
 }
 
-function sameInstant(queued: string | number | Date | null | undefined, sent: string): boolean {
-  return queued !== null && queued !== undefined && Date.parse(String(queued)) === Date.parse(sent);
-}
-
 function sizeOf(data: Blob | ArrayBuffer | ArrayBufferView | null | undefined): number {
   if (!data) return 0;
   if (data instanceof Blob) return data.size;
@@ -90,10 +85,8 @@ function sizeOf(data: Blob | ArrayBuffer | ArrayBufferView | null | undefined): 
 export class TaskUploads {
   private readonly graphql = inject(GRAPHQL_CLIENT);
   private readonly store = inject(Store);
-  private readonly storage = inject(StorageService);
   private readonly ui = inject(UiService);
   private readonly objects = inject(OBJECT_STORE);
-  private readonly lock = inject(QueueLock);
   private readonly reachability = inject(Reachability);
   private readonly injector = inject(Injector);
 
@@ -104,16 +97,6 @@ export class TaskUploads {
 
   private get background(): BackgroundLocationService {
     return this.injector.get(BackgroundLocationService);
-  }
-
-  private async queued(key: string): Promise<TaskRecord[]> {
-    try {
-      const list = await this.storage.get<TaskRecord[]>(key);
-      return Array.isArray(list) ? list : [];
-    } catch (error) {
-      console.log(error);
-      return [];
-    }
   }
 
   /** True after an answer; no value after a failure. Never fails. */
@@ -175,7 +158,7 @@ export class TaskUploads {
       return { outcome: 'refused', reason: 'The service answered without the task' };
     }
     try {
-      await this.applyAnswer(status, record, variables.updatedDate);
+      await this.applyAnswer(status, record);
     } catch (error) {
       // The service has the change: what failed here is the device's own view of it.
       console.log(error);
@@ -183,28 +166,12 @@ export class TaskUploads {
     return { outcome: 'sent' };
   }
 
-  private async applyAnswer(status: TaskStatus, record: TaskRecord, updatedDate: string): Promise<void> {
-    // Under the queue's lock, so that a change queued meanwhile is either seen here or dispatched after.
-    await this.lock.run(async () => {
-      if (!(await this.newerChangeQueued(status, record.ID, updatedDate))) {
-        this.store.dispatch(updateTaskList({ payload: record }));
-      }
-      if (LEAVES_LIST.includes(status)) this.store.dispatch(removeTaskFromStateByID({ payload: record }));
-    });
+  private async applyAnswer(status: TaskStatus, record: TaskRecord): Promise<void> {
+    // The service's copy goes into the slice as any other; a later change still queued stays laid over it.
+    this.store.dispatch(updateTaskList({ payload: record }));
+    if (LEAVES_LIST.includes(status)) this.store.dispatch(removeTaskFromStateByID({ payload: record }));
     this.background.addBackgroundConfig(status, record.ID).catch((error: unknown) => console.log(error));
     if (FINAL_TASK_STATUSES.includes(status)) this.updateAgentWorkStatus(status);
-  }
-
-  /**
-   * Whether the queue holds a change of the task made after the one just answered: the answer is then
-   * older than what the state shows, and a queued completion keeps the task out of the lists.
-   */
-  private async newerChangeQueued(status: TaskStatus, taskID: string, updatedDate: string): Promise<boolean> {
-    const completions = (await this.queued(StoreKey.completedTask)).filter((t) => t.ID === taskID);
-    if (completions.length && !FINAL_TASK_STATUSES.includes(status)) return true;
-    const updates = (await this.queued(StoreKey.updatedStatusTask)).filter((t) => t.ID === taskID);
-    const at = updates.findIndex((t) => t.taskStatus === status && sameInstant(t.updatedAt, updatedDate));
-    return updates.length > at + 1;
   }
 
   /** Returns at once; when the service answers, the duty status follows the task status. */

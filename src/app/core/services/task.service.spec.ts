@@ -15,6 +15,7 @@ import { provideAppStore } from '../store/app-store';
 import { setRequestedTasks, setTaskList } from '../store/tasks.actions';
 import { selectTaskState } from '../store/tasks.selectors';
 import { BackgroundLocationService } from './background-location.service';
+import { OwnChangesFeed } from './own-changes';
 import { StorageService } from './storage.service';
 import { OBJECT_STORE, TaskService } from './task.service';
 import { UiService } from './ui.service';
@@ -177,6 +178,8 @@ describe('TaskService', () => {
         task('T1', 'ON_SITE', { isUpdateOffline: true }),
       ]);
       kv.set('completedTask', [task('T2', 'COMPLETED', { isUpdateOffline: true })]);
+      // As the start of a run lays the queue over the slice.
+      await TestBed.inject(OwnChangesFeed).refresh();
       graphql.reply('getAgentsTasks', taskList(task('T1', 'ASSIGNED'), task('T2', 'ON_SITE'), task('T3', 'ASSIGNED')));
       graphql.reply('updateOwnWorkStatus', workStatus('WORKING'));
       graphql.reply('getDynamicForms', { data: { getDynamicForms: { items: [] } } });
@@ -436,6 +439,7 @@ describe('TaskService', () => {
       // ON_SITE and COMPLETED were queued offline; the completion took the task out of the state.
       kv.set('updatedStatusTask', [queued('T1', 'ON_SITE', '2026-12-20T10:01:00+00:00')]);
       kv.set('completedTask', [queued('T1', 'COMPLETED', '2026-12-20T10:02:00+00:00')]);
+      await TestBed.inject(OwnChangesFeed).refresh();
       store.dispatch(setTaskList({ payload: [task('T2', 'ASSIGNED')] }));
       graphql.reply('updateTaskStatusByAgent', { data: { updateTaskStatusByAgent: task('T1', 'ON_SITE') } });
 
@@ -451,6 +455,7 @@ describe('TaskService', () => {
         queued('T1', 'IN_TRANSIT', '2026-12-20T10:01:00+00:00'),
         queued('T1', 'ON_SITE', '2026-12-20T10:02:00+00:00'),
       ]);
+      await TestBed.inject(OwnChangesFeed).refresh();
       store.dispatch(setTaskList({ payload: [task('T1', 'ON_SITE')] }));
       graphql.reply('updateTaskStatusByAgent', (call) => ({
         data: { updateTaskStatusByAgent: task('T1', String(call.variables?.['status']), { customerName: 'Served' }) },
@@ -461,6 +466,7 @@ describe('TaskService', () => {
 
       // The answer to the newest change is the service's word on it and replaces the task.
       kv.set('updatedStatusTask', [queued('T1', 'ON_SITE', '2026-12-20T10:02:00+00:00')]);
+      await TestBed.inject(OwnChangesFeed).refresh();
       await service.sendTaskStatus('ON_SITE', 'T1', null, '', {}, {}, '2026-12-20T11:02:00+01:00');
       expect((await slice()).tasks?.map((t) => [t.taskStatus, t.customerName])).toEqual([['ON_SITE', 'Served']]);
     });

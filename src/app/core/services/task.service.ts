@@ -218,6 +218,11 @@ export class TaskService {
     return this.injector.get(LIVE_SUBSCRIPTIONS);
   }
 
+  /** Whether a subscription started since the last call found none of its kind open (see `TaskSubscriptions`). */
+  async takeColdStart(): Promise<boolean> {
+    return this.subscriptions.takeColdStart();
+  }
+
   getLatestTask(username: string): Promise<void> {
     return this.subscriptions.getLatestTask(username);
   }

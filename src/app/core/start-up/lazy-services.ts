@@ -87,6 +87,8 @@ export function lazyLiveSubscriptions(): LiveSubscriptions {
     requestTaskAPIUnsubcribe: close('requestTaskAPIUnsubcribe'),
     updateTaskAPIUnsubcribe: close('updateTaskAPIUnsubcribe'),
     updateTaskChangesForTeamAPIUnsubcribe: close('updateTaskChangesForTeamAPIUnsubcribe'),
+    // Nothing started before the code loaded: nothing was started cold either.
+    takeColdStart: async () => (loading ? (await loading).takeColdStart() : false),
   };
 }
 

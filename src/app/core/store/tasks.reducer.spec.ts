@@ -1,10 +1,12 @@
 import type { Action } from '@ngrx/store';
+import { describe, expect, it } from 'vitest';
 
 import type { AgentProfile, FormDefinition, Invitation, SortButton, TaskRecord } from '../models';
 import { defaultSortButtons, filterReducer, FilterState } from './filter.reducer';
 import { initialNetworkState, networkReducer, NetworkState } from './network.reducer';
 import * as a from './tasks.actions';
-import { taskReducer, TaskState } from './tasks.reducer';
+import { ownChangesOf } from '../services/own-changes';
+import { listStamp, taskReducer, TaskState } from './tasks.reducer';
 
 const task = (ID: string, taskStatus: TaskRecord['taskStatus'] = 'ASSIGNED'): TaskRecord => ({
   ID,
@@ -187,4 +189,73 @@ describe('"filter" and "network" handlers', () => {
       expect(networkReducer(initialNetworkState, c.action)).toEqual(c.after);
     });
   }
+});
+
+describe("the agent's waiting changes over the service's copies", () => {
+  const at = (minute: number) => `2026-12-20T10:0${minute}:00.000Z`;
+  const served = (ID: string, taskStatus: TaskRecord['taskStatus'], minute: number) => ({
+    ...task(ID, taskStatus),
+    updatedAt: at(minute),
+  });
+  const parked = (record: TaskRecord, list: 'updatedStatusTask' | 'completedTask', AgentID = 'agent-1') => ({
+    kind: 'refused' as const,
+    reason: 'Task is not assigned to you',
+    list,
+    record: { ...record, AgentID },
+    parkedAt: at(9),
+    AgentID,
+  });
+  const cases = [
+    {
+      name: 'a parked status change shows over an older copy of the service',
+      parked: [parked(served('T-1', 'ON_SITE', 5), 'updatedStatusTask')],
+      shown: [
+        ['T-1', 'ON_SITE'],
+        ['T-2', 'ASSIGNED'],
+      ],
+    },
+    {
+      name: 'a parked completion keeps its task out of the lists',
+      parked: [parked(served('T-1', 'COMPLETED', 5), 'completedTask')],
+      shown: [['T-2', 'ASSIGNED']],
+    },
+    {
+      name: "another agent's parked change is not laid over",
+      parked: [parked(served('T-1', 'COMPLETED', 5), 'completedTask', 'agent-2')],
+      shown: [
+        ['T-1', 'IN_TRANSIT'],
+        ['T-2', 'ASSIGNED'],
+      ],
+    },
+  ];
+  it.each(cases)('$name, through every later list answer', ({ parked: records, shown }) => {
+    const own = ownChangesOf({ accepted: [], rejected: [], updated: [], completed: [], parked: records }, 'agent-1');
+    let state = taskReducer(undefined, a.setOwnChanges({ payload: own }));
+    state = taskReducer(
+      state,
+      a.setTaskList({ payload: [served('T-1', 'IN_TRANSIT', 2), served('T-2', 'ASSIGNED', 2)] }),
+    );
+    expect(state.tasks?.map((t) => [t.ID, t.taskStatus])).toEqual(shown);
+    state = taskReducer(state, a.updateTaskList({ payload: served('T-1', 'IN_TRANSIT', 3) }));
+    expect(state.tasks?.map((t) => [t.ID, t.taskStatus])).toEqual(shown);
+  });
+
+  it('should ignore a copy older than the one held, whatever brings it', () => {
+    let state = taskReducer(undefined, a.setTaskList({ payload: [served('T-1', 'ON_SITE', 5)] }));
+    state = taskReducer(state, a.updateTaskList({ payload: served('T-1', 'ASSIGNED', 2) }));
+    state = taskReducer(state, a.setTaskList({ payload: [served('T-1', 'IN_TRANSIT', 3)] }));
+    expect(state.tasks?.map((t) => t.taskStatus)).toEqual(['ON_SITE']);
+  });
+
+  it('should keep a task the service sent after a list query was sent when that query answers without it', () => {
+    let state = taskReducer(undefined, a.setTaskList({ payload: [served('T-1', 'ASSIGNED', 1)] }));
+    state = taskReducer(state, a.listQuerySent());
+    const asOf = listStamp(state);
+    state = taskReducer(state, a.updateTaskList({ payload: served('T-9', 'ASSIGNED', 4) }));
+    state = taskReducer(state, a.setTaskList({ payload: [served('T-1', 'ASSIGNED', 1)], asOf }));
+    expect(state.tasks?.map((t) => t.ID)).toEqual(['T-1', 'T-9']);
+    // A list sent later, without it, is the service's word that it is gone.
+    state = taskReducer(state, a.setTaskList({ payload: [served('T-1', 'ASSIGNED', 1)] }));
+    expect(state.tasks?.map((t) => t.ID)).toEqual(['T-1']);
+  });
 });

@@ -6,7 +6,8 @@ import { FILTER_FEATURE } from './filter.reducer';
 import type { NetworkState } from './network.reducer';
 import { NETWORK_FEATURE } from './network.reducer';
 import type { TaskState } from './tasks.reducer';
-import { TASK_FEATURE } from './tasks.reducer';
+import { listQuerySent } from './tasks.actions';
+import { listStamp, TASK_FEATURE } from './tasks.reducer';
 
 // Selections hand out the slices' own records: screens write list fields into them in place.
 export const selectTaskState = createFeatureSelector<TaskState>(TASK_FEATURE);
@@ -28,4 +29,20 @@ export function selectionsOf(store: Store): StoreSelections {
     network$: store.select(selectNetworkState),
     filter$: store.select(selectFilterState),
   };
+}
+
+/** The task slice as it is now (the store hands its current content to a subscriber at once). */
+export function taskStateNow(store: Store): TaskState {
+  let state: TaskState = {};
+  store
+    .select(selectTaskState)
+    .subscribe((s) => (state = s ?? {}))
+    .unsubscribe();
+  return state;
+}
+
+/** A new stamp of the slice for a list query about to be sent; the query sends it with its answer ("Set Tasklist", "set requestedTasks"). */
+export function stampNow(store: Store): number {
+  store.dispatch(listQuerySent());
+  return listStamp(taskStateNow(store));
 }

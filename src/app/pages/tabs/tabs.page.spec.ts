@@ -19,8 +19,9 @@ import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
+import type { TaskRecord } from '../../core/models';
 import { provideAppStore } from '../../core/store/app-store';
-import { setDeviceNetwork, setRequestedTasks, setTaskList } from '../../core/store/tasks.actions';
+import { setDeviceNetwork, setRequestedTasks, setTaskList, updateTaskList } from '../../core/store/tasks.actions';
 import { TabsPageModule } from './tabs.module';
 import { TabsPage } from './tabs.page';
 
@@ -61,7 +62,7 @@ function setup({ firstLoad = true, native = false } = {}) {
   const user = { setIdTokenAsHeader: vi.fn(async () => true) };
   const agent = { updateAgentStatus: vi.fn(async () => ({})) };
   const push = { checkPermission: vi.fn() };
-  const storage = { set: vi.fn() };
+  const storage = { set: vi.fn(), get: vi.fn(async () => null) };
   const ui = { dismissLoading: vi.fn(async () => undefined), dismissSyncLoading: vi.fn(async () => undefined) };
   const appState = new FakeAppState();
   const open: ((value: { data?: unknown }) => void)[] = [];
@@ -178,6 +179,23 @@ describe('TabsPage', () => {
     await s.settled();
     expect(s.storage.set).not.toHaveBeenCalledWith('allTask', undefined);
     expect(s.storage.set.mock.calls.map(([key]) => key)).toEqual([]);
+  });
+
+  it('writes no task mirror from a live event before a full list is known, and the merged list after', async () => {
+    const s = setup();
+    await s.settled();
+    const mirrored = () => s.storage.set.mock.calls.filter(([key]) => key === 'allTask').map(([, list]) => list);
+    // A live assignment before the first fetch: the trays show it, the mirror keeps every other task.
+    s.store.dispatch(updateTaskList({ payload: { ID: 'T-LIVE', taskStatus: 'ASSIGNED' } as TaskRecord }));
+    expect(s.tasks.allTasks.value).toHaveLength(1);
+    expect(mirrored()).toEqual([]);
+
+    s.store.dispatch(setTaskList({ payload: [{ ID: 'T-1', taskStatus: 'ASSIGNED' } as TaskRecord] }));
+    expect(
+      mirrored()
+        .at(-1)
+        ?.map((t: TaskRecord) => t.ID),
+    ).toEqual(['T-1']);
   });
 
   it('shows three tabs, and hides the location tab while the service does not answer', async () => {

@@ -22,6 +22,7 @@ import { APP_STATE } from '../../core/platform/app-state/app-state';
 import type { ListenerHandle } from '../../core/platform/network/network';
 import { LocationService } from '../../core/services/location.service';
 import { DEVICE_PLATFORM, OfflineService, type TabEntry } from '../../core/services/offline.service';
+import { OwnChangesFeed } from '../../core/services/own-changes';
 import { PushService } from '../../core/services/push.service';
 import { LocalKey } from '../../core/services/storage.service';
 import { SyncService } from '../../core/services/sync.service';
@@ -72,6 +73,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly user = inject(UserService);
   private readonly ui = inject(UiService);
   private readonly lists = inject(TaskListPublisher);
+  private readonly ownChanges = inject(OwnChangesFeed);
   private readonly device = inject(TabDeviceFollowUp);
   private readonly appState = inject(APP_STATE);
   private readonly platform = inject(DEVICE_PLATFORM);
@@ -130,6 +132,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   async ngOnInit(): Promise<void> {
     banner('INITIALIZING TABS PAGES');
     this.tasks.filterData.next(defaultTaskFilter());
+    // The trays show the last run's lists at once, online and offline, before any answer merges in.
+    const loaded = this.ownChanges.loadAtStart();
     if (this.offline.isDeviceNetwork) {
       try {
         const set = await this.user.setIdTokenAsHeader();
@@ -139,6 +143,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
         void this.ui.dismissLoading();
       }
     }
+    await loaded;
     // Signed out or left while the token was being set: nothing more to start.
     if (this.destroyed) return;
     this.getTaskSubscription();

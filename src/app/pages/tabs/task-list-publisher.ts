@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import { LocalKey, StorageService, StoreKey } from '../../core/services/storage.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
-import type { TaskState } from '../../core/store/tasks.reducer';
+import { listsKnown, type TaskState } from '../../core/store/tasks.reducer';
 import { prepareTaskLists, setDateLanguage, type Fix } from './task-list-preparation';
 
 /** Turns one emission of the task state into the mirrors and the two lists that every tray follows. */
@@ -17,10 +17,12 @@ export class TaskListPublisher {
   publish(state: TaskState, fix: Fix | null): boolean {
     try {
       setDateLanguage(localStorage.getItem(LocalKey.localLang));
-      // A list the state does not hold yet (before the first fetch) leaves its mirror as it is:
-      // offline work reads its tasks from there.
-      if (state.tasks) this.storage.set(StoreKey.allTask, state.tasks);
-      if (state.requestedTasks) this.storage.set(StoreKey.pendingTask, state.requestedTasks);
+      // Mirrors are written from the merged lists, and only once a full list is known (fetched or
+      // loaded from the mirror): a live event or an upload answer before that would leave a list of
+      // one task where offline work reads all of them.
+      const known = listsKnown(state);
+      if (state.tasks && known.tasks) this.storage.set(StoreKey.allTask, state.tasks);
+      if (state.requestedTasks && known.invitations) this.storage.set(StoreKey.pendingTask, state.requestedTasks);
       if (state.dynamicForm) this.storage.set(StoreKey.dynamicForm, state.dynamicForm);
       this.tasks.allDynamicForms.next(state.dynamicForm ?? []);
       const lists = prepareTaskLists(state, fix, localStorage.getItem(LocalKey.agentStatus));
