@@ -154,8 +154,7 @@ test.describe('a change the service refuses', () => {
     await expect(entry).toHaveCount(0, { timeout: 10_000 });
   });
 
-  test.fixme('should keep the task of a parked completion out of the open lists', async ({ page, request }) => {
-    // Needs the parked changes laid over the fetched tasks, as the queued ones are.
+  test('should keep the task of a parked completion out of the open lists', async ({ page, request }) => {
     await openTabs(page);
     await completeWithPictures(page, request);
     await fault(request, { target: 'updateTaskStatusByAgent', mode: 'refuse', count: 3 });

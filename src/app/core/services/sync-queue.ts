@@ -131,6 +131,7 @@ export class SyncQueue {
       const kept = parked.filter((p) => !own(p));
       if (kept.length) this.storage.set(StoreKey.parkedTask, kept);
       else await this.storage.remove(StoreKey.parkedTask);
+      await this.own.refreshHeld();
       return back.map((p) => p.record);
     });
   }
