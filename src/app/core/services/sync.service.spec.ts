@@ -505,6 +505,29 @@ describe('SyncService pictures of a completed task', () => {
       expect(formSent(s)[0].value).toBe(c.sent);
     });
   }
+  // Typed or scanned into a row, these are answers however much they look like a place on the device.
+  const rowCells = [
+    { item: 'textbox', value: 'File: lid damaged', sent: 'File: lid damaged' },
+    { item: 'textbox', value: '/SN-4471', sent: '/SN-4471' },
+    { item: 'textarea', value: 'content: 3 boxes', sent: 'content: 3 boxes' },
+    { item: 'qr', value: 'capacitor://order/4471', sent: 'capacitor://order/4471' },
+    { item: 'qr', value: 'data:text/plain;base64,U04tNDQ3MQ==', sent: 'data:text/plain;base64,U04tNDQ3MQ==' },
+    { item: 'textbox', value: REPEAT_PHOTO, sent: REPEAT_PHOTO },
+    { item: 'image', value: REPEAT_PHOTO, sent: `${TENANT}/TSK-9/repeatPhoto_51_0.png` },
+    { item: 'image', value: 'file:///data/user/0/app/files/other/TSK-9_x.png', sent: '' },
+    { item: undefined, value: REPEAT_PHOTO, sent: `${TENANT}/TSK-9/repeatPhoto_51_0.png` },
+    { item: undefined, value: '/SN-4471', sent: '/SN-4471' },
+  ];
+  it.each(rowCells)('should send the row answer $value of a $item item as $sent', async (c) => {
+    const s = setUp();
+    const items = c.item ? [{ id: 51, type: c.item }] : [];
+    const fields = [{ id: 5, type: 'repeat', items, value: [{ 51: c.value }] }];
+    s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields) })]);
+
+    await s.sync.uploadTasks();
+
+    expect(formSent(s)[0].value).toEqual([{ 51: c.sent }]);
+  });
 });
 
 describe('SyncService records that cannot go out', () => {
