@@ -1,4 +1,4 @@
-import { imageFileNameOf, isSafeFileName, isSafeTaskId } from '../platform/filesystem/image-paths';
+import { imageFileNameOf, isSafeFileName, taskIdPart } from '../platform/filesystem/image-paths';
 
 /**
  * The photos and signatures of a completed task's form on their way to the object store: which answers
@@ -32,10 +32,13 @@ export function isForeignDevicePath(value: unknown): value is string {
   return typeof value === 'string' && DEVICE_PATH.test(value) && !isImageFolderFile(value);
 }
 
-/** The object-store key of a picture: tenant, task and file name; nothing when either part is unsafe. */
+/**
+ * The object-store key of a picture: tenant, task and file name, the task's ID written as in the picture's
+ * file name; nothing when the tenant or the name is unsafe or there is no task ID.
+ */
 export function pictureKey(tenant: unknown, taskID: unknown, fileName: string): string | undefined {
-  if (!isSafeFileName(tenant) || !isSafeTaskId(taskID) || !isSafeFileName(fileName)) return undefined;
-  return `${tenant}/${taskID}/${fileName}`;
+  if (!isSafeFileName(tenant) || typeof taskID !== 'string' || !taskID || !isSafeFileName(fileName)) return undefined;
+  return `${tenant}/${taskIdPart(taskID)}/${fileName}`;
 }
 
 /** For a picture file, the name after the task ID in front; otherwise the name the field's kind gives. */

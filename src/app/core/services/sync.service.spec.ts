@@ -505,6 +505,26 @@ describe('SyncService pictures of a completed task', () => {
       expect(formSent(s)[0].value).toBe(c.sent);
     });
   }
+  it('should store and send the pictures of a task whose ID is not a plain file name', async () => {
+    const s = setUp();
+    const photo = 'file:///data/user/0/app/files/ordavo-images/TASK.005f9_photo_3.png';
+    const row = 'file:///data/user/0/app/files/ordavo-images/TASK.005f9_repeatPhoto_51_0.png';
+    const fields = [
+      { id: 3, type: 'image', value: photo },
+      { id: 5, type: 'repeat', items: [{ id: 51, type: 'image' }], value: [{ 51: row }] },
+    ];
+    s.kv.data.set('completedTask', [change('TASK_9', 'COMPLETED', 1, { dynamicFormData: form(fields) })]);
+
+    await s.sync.uploadTasks();
+
+    expect(s.sent.map((x) => x.id)).toEqual(['TASK_9']);
+    expect(formSent(s).map((f: { value: unknown }) => f.value)).toEqual([
+      `${TENANT}/TASK.005f9/photo_3.png`,
+      [{ 51: `${TENANT}/TASK.005f9/repeatPhoto_51_0.png` }],
+    ]);
+    expect(s.stored('parkedTask')).toBeUndefined();
+  });
+
   // Typed or scanned into a row, these are answers however much they look like a place on the device.
   const rowCells = [
     { item: 'textbox', value: 'File: lid damaged', sent: 'File: lid damaged' },
