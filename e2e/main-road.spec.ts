@@ -441,4 +441,23 @@ test.describe('invitations', () => {
       .toEqual(['acceptTaskInvite INV-001', 'rejectTaskInvite INV-002']);
     await expect.poll(() => stored(page, 'acceptedTask'), { timeout: 10_000 }).toBeNull();
   });
+
+  test('should send an answer queued offline once the network and the service answer again, with no page opened', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await goOffline(page, request, context);
+    const since = await lastSeq(request);
+    await answer(page, 'INV-002', 'details-reject');
+    expect(await stored<unknown[]>(page, 'rejectedTask')).toHaveLength(1);
+    const at = page.url();
+
+    await goOnline(request, context);
+
+    // Well within the quarter of an hour the regained network's full sync waits.
+    await expect.poll(() => answered(request, since), { timeout: 10_000 }).toEqual(['rejectTaskInvite INV-002']);
+    await expect.poll(() => stored(page, 'rejectedTask'), { timeout: 10_000 }).toBeNull();
+    expect(page.url()).toBe(at);
+  });
 });

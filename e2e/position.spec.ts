@@ -32,6 +32,8 @@ test.describe('position reporting against the local cloud', () => {
     await request.post(`${backOffice}/reset`);
     await signIn(page);
     await page.evaluate(() => {
+      // On duty with a task under way: only then does the tracker run.
+      localStorage.setItem('deviceStatus', 'WORKING');
       localStorage.setItem('agentStatus', 'IN_TRANSIT');
       localStorage.setItem('userDetails', JSON.stringify({ firstName: 'Ana', lastName: 'Ferreira' }));
     });
@@ -91,6 +93,24 @@ test.describe('position reporting against the local cloud', () => {
       user: 'Ana Ferreira',
     });
     await callValue(page, 'backgroundLocation', 'onToggleEnabled', false);
+  });
+
+  test('should record no position of an agent off duty, whatever asks the tracker to start', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.evaluate(() => localStorage.setItem('deviceStatus', 'OFFLINE'));
+    await callValue(page, 'backgroundLocation', 'backgroundInit');
+    await callValue(page, 'backgroundLocation', 'onToggleEnabled', true);
+    await callValue(page, 'backgroundLocation', 'addBackgroundConfig', 'COMPLETED', 'TSK-008');
+    await callValue(page, 'backgroundLocation', 'start');
+    await callValue(page, 'backgroundLocation', 'resumeTracking');
+
+    await drive(context, page, 0, 6);
+
+    expect(await callValue(page, 'backgroundLocation', 'getState')).toMatchObject({ enabled: false });
+    expect(await positions(request)).toEqual([]);
   });
 
   test('should send a batch refused for its token once more with a renewed token', async ({

@@ -38,6 +38,8 @@ test.describe('push notifications against the local cloud', () => {
   test.beforeEach(async ({ request, page }) => {
     await request.post(`${backOffice}/reset`);
     await signIn(page, ANA, { keepProfile: true });
+    // On duty, as on the tabs: a notification brings a sync only then.
+    await page.evaluate(() => localStorage.setItem('deviceStatus', 'AVAILABLE'));
   });
 
   test('should register the token through updateEndpoint without isRemove and keep it under pushToken', async ({
@@ -89,5 +91,22 @@ test.describe('push notifications against the local cloud', () => {
     await page.waitForTimeout(1_000);
     expect(await syncsSince(request, since)).toBe(2);
     expect(lines.filter((l) => l === 'Push notification: starting a sync')).toHaveLength(2);
+  });
+
+  test('should start no sync for an agent off duty, while the notification still shows', async ({ page, request }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.evaluate(() => localStorage.setItem('deviceStatus', 'OFFLINE'));
+    await arrive(page);
+    await expect.poll(() => tokens(request)).toHaveLength(1);
+    const since = await lastSeq(request);
+
+    await push(request, 'Push off duty');
+
+    await expect(page.locator('ion-toast').filter({ hasText: 'Push off duty' })).toHaveCount(1);
+    // The notification has been handled once the app said so; a sync starts there or not at all.
+    await expect.poll(() => lines.filter((l) => l === 'Push notification: off duty, no sync')).toHaveLength(1);
+    expect(lines).not.toContain('Push notification: starting a sync');
+    expect(await syncsSince(request, since)).toBe(0);
   });
 });

@@ -341,6 +341,7 @@ describe('who may drive the back office', () => {
     { title: 'a JSON body without a content type', headers: { host: own }, body: fault, status: 415 },
     { title: 'a foreign Origin', headers: { host: own, origin: 'https://evil.example', 'content-type': 'application/json' }, body: fault, status: 403 },
     { title: 'a cross-site fetch', headers: { host: own, 'sec-fetch-site': 'cross-site', 'content-type': 'application/json' }, body: fault, status: 403 },
+    { title: 'a same-site fetch (a page on another port of this host)', headers: { host: own, 'sec-fetch-site': 'same-site', 'content-type': 'application/json' }, body: fault, status: 403 },
     { title: 'another Host (DNS rebinding)', headers: { host: 'evil.example:PORT', 'content-type': 'application/json' }, body: fault, status: 403 },
     { title: 'a reset from a foreign Origin', path: '/reset', headers: { host: own, origin: 'http://127.0.0.1:8100' }, status: 403 },
   ];

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { createUserPool } from '../src/user-pool/index.js';
+import { loadSigningKey, signJwt } from '../src/user-pool/tokens.js';
 import { callService, configureAmplify, decodeClaims, loadSettings, manualClock, startAuthServer } from './helpers/auth-harness.js';
 
 const settings = loadSettings();
@@ -303,6 +304,17 @@ describe('forgotten password', () => {
     });
   }
 
+  it("a code works only for the user it was mailed to, even where another user's row holds its hash", async () => {
+    await auth.resetPassword({ username: ANA.email });
+    const ana = env.codes.at(-1);
+    await auth.resetPassword({ username: CARLA.email });
+    const stolen = env.db.prepare("SELECT code_hash FROM up_codes WHERE sub = ? AND kind = 'reset'").get(ANA.sub).code_hash;
+    env.db.prepare("UPDATE up_codes SET code_hash = ? WHERE sub = ? AND kind = 'reset'").run(stolen, CARLA.sub);
+    assert.deepEqual(await rejection(auth.confirmResetPassword({ username: CARLA.email, confirmationCode: ana.code, newPassword: 'Taken#Over1' })),
+      { name: 'CodeMismatchException', message: 'Invalid verification code provided, please try again.' });
+    assert.equal((await auth.signIn({ username: CARLA.email, password: CARLA.password })).isSignedIn, true);
+  });
+
   it('too many code requests are refused for an hour', async () => {
     const request = () => callService(env.url, `${IDP}.ForgotPassword`, { ClientId: CLIENT_ID, Username: CARLA.email });
     for (let i = 0; i < 10; i += 1) assert.equal((await request()).status, 200);
@@ -434,6 +446,19 @@ describe('malformed requests', () => {
     { title: 'SRP_A that is a multiple of N', target: 'InitiateAuth', body: { ClientId: CLIENT_ID, AuthFlow: 'USER_SRP_AUTH', AuthParameters: { USERNAME: ANA.email, SRP_A: '0' } }, type: 'InvalidParameterException' },
     { title: 'password proof for no challenge', target: 'RespondToAuthChallenge', body: { ClientId: CLIENT_ID, ChallengeName: 'PASSWORD_VERIFIER', ChallengeResponses: { USERNAME: ANA.sub, PASSWORD_CLAIM_SECRET_BLOCK: 'AAAA', PASSWORD_CLAIM_SIGNATURE: 'AAAA', TIMESTAMP: 'now' } }, type: 'NotAuthorizedException' },
     { title: 'forged access token', target: 'GetUser', body: { AccessToken: 'eyJhbGciOiJub25lIn0.e30.' }, type: 'NotAuthorizedException' },
+    // Signed with the pool's own key and otherwise valid: only its length keeps it from being parsed and verified.
+    {
+      title: 'signed access token of 20,000 characters',
+      target: 'GetUser',
+      body: () => {
+        const claims = decodeClaims(env.userPool.issueTokens(ANA.email).accessToken);
+        const key = loadSigningKey(env.db);
+        let token = '';
+        for (let pad = 14_000; token.length < 20_000; pad += 1) token = signJwt(key, { ...claims, pad: 'x'.repeat(pad) });
+        return { AccessToken: token };
+      },
+      type: 'NotAuthorizedException',
+    },
     { title: 'access token of the wrong type', target: 'ChangePassword', body: { AccessToken: 42, PreviousPassword: 'a', ProposedPassword: 'b' }, type: 'SerializationException' },
     { title: 'missing refresh token', target: 'GetTokensFromRefreshToken', body: { ClientId: CLIENT_ID }, type: 'InvalidParameterException' },
     { title: 'unknown refresh token', target: 'GetTokensFromRefreshToken', body: { ClientId: CLIENT_ID, RefreshToken: 'abc' }, type: 'NotAuthorizedException' },
@@ -441,7 +466,7 @@ describe('malformed requests', () => {
   ];
   for (const c of cases) {
     it(`answers 400 for a ${c.title}`, async () => {
-      const res = await callService(env.url, `${IDP}.${c.target}`, c.body);
+      const res = await callService(env.url, `${IDP}.${c.target}`, typeof c.body === 'function' ? c.body() : c.body);
       assert.equal(res.status, 400);
       assert.equal(res.json.__type, c.type);
       assert.equal(res.errorType, c.type);

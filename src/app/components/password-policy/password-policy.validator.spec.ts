@@ -26,10 +26,22 @@ describe('password policy', () => {
     expect(meetsPasswordPolicy(`Abcdef1${c}`)).toBe(true);
   });
 
-  it('should answer at once for a long paste without a digit', () => {
-    const started = performance.now();
-    expect(meetsPasswordPolicy('aB!'.repeat(100_000))).toBe(false);
-    expect(performance.now() - started).toBeLessThan(100);
+  // Bounded work, not a stopwatch: a pattern that backtracks reads a long paste over and over again.
+  it('should read each character of a long paste without a digit at most once', () => {
+    const text = 'aB!'.repeat(100_000);
+    let reads = 0;
+    const paste = {
+      length: text.length,
+      *[Symbol.iterator]() {
+        for (const c of text) {
+          reads++;
+          yield c;
+        }
+      },
+    } as unknown as string;
+    expect(meetsPasswordPolicy(paste)).toBe(false);
+    expect(reads).toBeGreaterThan(0);
+    expect(reads).toBeLessThanOrEqual(text.length);
   });
 
   it('should leave an empty value to the required check', () => {

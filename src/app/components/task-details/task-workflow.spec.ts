@@ -192,6 +192,23 @@ describe('TaskWorkflow', () => {
     });
   });
 
+  // The page is closing: a late tap on the footer asks nothing more, neither an alert nor the reasons.
+  it.each<TaskStatus>(['REJECTED', 'PARTIALLY_COMPLETED', 'COMPLETED', 'IN_TRANSIT', 'ON_SITE'])(
+    'should make no second change to %s once a change was handed over',
+    async (second) => {
+      const w = setUp({ details: task('IN_TRANSIT'), found: reasons('Customer absent') });
+      await w.workflow.updateStatus('ON_SITE');
+      w.events.length = 0;
+
+      await w.workflow.updateStatus(second);
+      await settle();
+
+      expect(w.events).toEqual([]);
+      expect(w.tasks.getTaskstatusReasons).not.toHaveBeenCalled();
+      expect(w.tasks.updateTaskByID).toHaveBeenCalledTimes(1);
+    },
+  );
+
   describe('finishing', () => {
     it.each<[string, TaskRecord['dynamicFormData'], boolean, string | null]>([
       ['no form', null, false, 'alert COMPLETE_WARNING'],

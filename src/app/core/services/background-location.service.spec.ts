@@ -44,6 +44,8 @@ function setUp() {
 describe('BackgroundLocationService', () => {
   beforeEach(() => {
     localStorage.clear();
+    // The tracker runs only for an agent on duty; tracking-duty.spec.ts holds the rest of that table.
+    localStorage.setItem('deviceStatus', 'AVAILABLE');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
 

@@ -11,6 +11,7 @@ import {
   TrackerSubscription,
 } from '../platform/background-tracker/background-tracker';
 import { CLOUD_AUTH } from './cloud-auth';
+import { isOnDuty } from './duty';
 import { UserService } from './user.service';
 
 /** What the tracker needs of the user session. */
@@ -58,7 +59,8 @@ export interface TrackerEventRecord {
 
 /**
  * Configures, starts and stops the background position tracker, and keeps the fields it adds to
- * every record (who, which tenant, which duty or task status) current.
+ * every record (who, which tenant, which duty or task status) current. It runs only while the agent
+ * is on duty: positions of an agent off duty are never recorded, whatever asks for a start.
  */
 @Injectable({ providedIn: 'root' })
 export class BackgroundLocationService {
@@ -123,6 +125,10 @@ export class BackgroundLocationService {
   async onToggleEnabled(enabled: boolean): Promise<TrackerState | true | undefined> {
     this.events = [];
     if (!enabled) return this.init();
+    if (!isOnDuty()) {
+      console.log('background location stays off: the agent is off duty');
+      return this.init();
+    }
     try {
       return await this.restart();
     } catch (error) {
@@ -132,6 +138,10 @@ export class BackgroundLocationService {
   }
 
   async start(): Promise<TrackerState | undefined> {
+    if (!isOnDuty()) {
+      console.log('background location stays off: the agent is off duty');
+      return undefined;
+    }
     try {
       this.watchUploads();
       const state = await this.tracker.start();
@@ -156,9 +166,13 @@ export class BackgroundLocationService {
     }
   }
 
-  /** After an accepted status upload: the records now name that task and status. */
+  /**
+   * After an accepted status upload: the records now name that task and status. An upload accepted
+   * while the agent is off duty (a queued change sent from the welcome page, say) starts nothing.
+   */
   async addBackgroundConfig(status: string, taskID: string): Promise<void> {
     await this.init();
+    if (!isOnDuty()) return;
     void (async () => {
       try {
         const token = await this.readUser();
@@ -166,12 +180,25 @@ export class BackgroundLocationService {
           extras: { agentID: this.agentId, tenantID: this.tenantID, status, taskID, gps: this.isGPS, user: userName() },
           ...(token ? { headers: { Authorization: token } } : {}),
         });
+        // The duty may have ended while the configuration changed.
+        if (!isOnDuty()) return;
         this.watchUploads();
         await this.tracker.start();
       } catch (error) {
         console.log('background location error add config', error);
       }
     })();
+  }
+
+  /**
+   * Back online: offline mode stopped the tracker, and nothing else would start it again before the next
+   * accepted upload. Started only for an agent on duty, once the tracker was readied in this run.
+   */
+  async resumeTracking(): Promise<TrackerState | undefined> {
+    if (!this.ready || !isOnDuty()) return undefined;
+    const state = await this.getState();
+    if (state?.enabled) return state;
+    return this.start();
   }
 
   /** The tracker's state, or nothing when it cannot tell (not readied). */

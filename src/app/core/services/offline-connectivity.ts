@@ -6,6 +6,7 @@ import { filter, Subscription } from 'rxjs';
 import type { NetworkStatus } from '../platform/network/network';
 import { resetTaskState, setDeviceNetwork, setNetwork } from '../store/tasks.actions';
 import { BackgroundLocationService } from './background-location.service';
+import { isOnDuty } from './duty';
 import { OfflineQueue } from './offline-queue';
 import { Reachability } from './reachability';
 import { SYNC_RUNNER, type SyncRunner } from './service-links';
@@ -50,6 +51,7 @@ export class Connectivity {
       const answer = await this.reachability.checkAPIStatus('checkHeadRequest in offline.service');
       if (answer && answer.status === 200) {
         this.goOnline();
+        this.resumeTracking();
         if (this.maySync()) this.openSyncAlert();
       } else {
         await this.handleOfflineStatus();
@@ -90,6 +92,8 @@ export class Connectivity {
       if (answer && answer.status === 200) {
         this.state.dispatch(setNetwork({ payload: false }));
         this.state.dispatch(setDeviceNetwork({ payload: true }));
+        this.resumeTracking();
+        if (current?.connected && isOnDuty() && this.atWork()) this.uploadQueue();
         if (this.maySync()) this.scheduleNetworkReturn(current);
       } else {
         await this.switchToOfflineMode();
@@ -140,7 +144,29 @@ export class Connectivity {
 
   /** Whether a regained network may start a sync now: none runs, and somebody is at work. */
   private maySync(): boolean {
-    return !this.sync.isSyncing && !NO_SYNC_ROUTES.includes(this.injector.get(Router).url);
+    return !this.sync.isSyncing && this.atWork();
+  }
+
+  private atWork(): boolean {
+    return !NO_SYNC_ROUTES.includes(this.injector.get(Router).url);
+  }
+
+  // Offline mode stopped the tracker; only the tracker service knows whether it may run again.
+  private resumeTracking(): void {
+    try {
+      this.injector
+        .get(BackgroundLocationService)
+        .resumeTracking()
+        .catch((err: unknown) => console.log('Tracking after the network returned:', err));
+    } catch (err) {
+      console.log('Tracking after the network returned:', err);
+    }
+  }
+
+  // What waits in the queue goes up as soon as the service answers, not when the agent next opens a page
+  // or the return's sync fires. A sync under way takes the request into its follow-up run.
+  private uploadQueue(): void {
+    this.sync.uploadTasks().catch((err: unknown) => console.log('Upload after the network returned:', err));
   }
 
   private goOnline(): void {

@@ -63,7 +63,11 @@ function invitation(ID: string, TaskID: string): Invitation {
 function setUp(opts: { route?: string; syncing?: boolean } = {}) {
   const kv = new MemoryKeyValueStore();
   const router = { url: opts.route ?? '/tabs/tasks' };
-  const sync = { isSyncing: opts.syncing ?? false, onlineSync: vi.fn(async () => undefined) };
+  const sync = {
+    isSyncing: opts.syncing ?? false,
+    onlineSync: vi.fn(async () => undefined),
+    uploadTasks: vi.fn(async () => undefined),
+  };
   const answers: unknown[] = [{ status: 200 }];
   const tasks = {
     checkAPIStatus: vi.fn(async () => {
@@ -78,7 +82,7 @@ function setUp(opts: { route?: string; syncing?: boolean } = {}) {
     dismissLocalLoading: vi.fn(async () => undefined),
     presentAlert: vi.fn(async () => undefined),
   };
-  const background = { init: vi.fn(async () => true) };
+  const background = { init: vi.fn(async () => true), resumeTracking: vi.fn(async () => undefined) };
   const feedback = { presentToast: vi.fn(async () => undefined), dismissLoading: vi.fn(async () => undefined) };
   const forms = { prune: vi.fn() };
   TestBed.configureTestingModule({

@@ -132,11 +132,31 @@ describe('OfflineService picture files', () => {
     expect(files.files.size).toBe(0);
   });
 
-  it.each(['../x', 'a/b', '%2e%2e'])('should open no camera and write nothing for the task ID %j', async (id) => {
+  const ids: [string, string][] = [
+    ['TASK_001', 'TASK.005f001'],
+    ['A/B 12', 'A.002fB.002012'],
+    ['../x', '0.x.002e.002e.002fx'],
+  ];
+  it.each(ids)('should store the pictures of the task %j in the folder as %j', async (id, part) => {
     const { service, files, camera } = setUp();
     camera.willTake();
-    await expect(service.uploadOfflineImage('t', id, 'photo_1.png', {})).rejects.toThrow(/Unsafe task ID/);
-    await expect(service.saveOfflineSign(PNG_URL, 'signature_14.png', id)).rejects.toThrow(/Unsafe task ID/);
+    expect(await service.uploadOfflineImage('t', id, 'photo_1.png', {})).toBe(
+      `file:///DATA/ordavo-images/${part}_photo_1.png`,
+    );
+    expect((await service.saveOfflineSign(PNG_URL, 'signature_14.png', id)).uri).toBe(
+      `file:///DATA/ordavo-images/${part}_signature_14.png`,
+    );
+    expect([...files.files.keys()].sort()).toEqual([
+      `DATA/ordavo-images/${part}_photo_1.png`,
+      `DATA/ordavo-images/${part}_signature_14.png`,
+    ]);
+    expect(service.images.map((image) => image.ID)).toEqual([id, id]);
+  });
+
+  it('should open no camera and write nothing for a task without an ID', async () => {
+    const { service, files, camera } = setUp();
+    camera.willTake();
+    await expect(service.uploadOfflineImage('t', '', 'photo_1.png', {})).rejects.toThrow(/task without an ID/);
     expect(camera.requests).toEqual([]);
     expect(files.calls.filter((c) => c.op === 'writeFile')).toEqual([]);
   });

@@ -34,6 +34,8 @@ const notification = (id: string) => ({ id, title: `Task ${id}`, body: '', data:
 describe('PushService', () => {
   beforeEach(() => {
     localStorage.clear();
+    // Notifications bring a sync only to an agent on duty (see the duty table of the tracking tests).
+    localStorage.setItem('deviceStatus', 'AVAILABLE');
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterEach(() => vi.useRealTimers());

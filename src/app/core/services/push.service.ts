@@ -3,6 +3,7 @@ import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
 import { GRAPHQL_CLIENT, GraphqlAnswer } from '../graphql/graphql-client';
 import { UPDATE_ENDPOINT, UpdateEndpointVariables } from '../graphql/mutations';
 import { PUSH } from '../platform/push/push';
+import { isOnDuty } from './duty';
 import { LocalKey } from './storage.service';
 import { UiService } from './ui.service';
 
@@ -92,6 +93,12 @@ export class PushService {
   }
 
   private throttle(): void {
+    // Off duty (the welcome page) nothing is fetched for the agent; the sync would report the agent at
+    // work and, through its uploads, bring the tracker back.
+    if (!isOnDuty()) {
+      console.log('Push notification: off duty, no sync');
+      return;
+    }
     if (this.isThrottled) {
       console.log('Throttling: Skipping this notification');
       return;

@@ -1,10 +1,11 @@
-import { imageFileNameOf, isSafeFileName, isSafeTaskId } from '../platform/filesystem/image-paths';
+import { imageFileNameOf, isSafeFileName, taskIdPart } from '../platform/filesystem/image-paths';
 
 /**
  * The photos and signatures of a completed task's form on their way to the object store: which answers
  * are pictures still on the device, under which key each one is stored, and the form answers rewritten
- * with the keys. Only files of the image folder are ever read, and nothing that names a place on the
- * device or carries the picture itself reaches the service.
+ * with the keys. Only files of the image folder are ever read, and no photo or signature answer that names
+ * a place on the device or carries the picture itself reaches the service. Answers of other kinds are the
+ * agent's typed or scanned text and go as they stand, whatever they look like.
  */
 
 /** A base64 data URL, whatever the media type it claims. */
@@ -31,10 +32,13 @@ export function isForeignDevicePath(value: unknown): value is string {
   return typeof value === 'string' && DEVICE_PATH.test(value) && !isImageFolderFile(value);
 }
 
-/** The object-store key of a picture: tenant, task and file name; nothing when either part is unsafe. */
+/**
+ * The object-store key of a picture: tenant, task and file name, the task's ID written as in the picture's
+ * file name; nothing when the tenant or the name is unsafe or there is no task ID.
+ */
 export function pictureKey(tenant: unknown, taskID: unknown, fileName: string): string | undefined {
-  if (!isSafeFileName(tenant) || !isSafeTaskId(taskID) || !isSafeFileName(fileName)) return undefined;
-  return `${tenant}/${taskID}/${fileName}`;
+  if (!isSafeFileName(tenant) || typeof taskID !== 'string' || !taskID || !isSafeFileName(fileName)) return undefined;
+  return `${tenant}/${taskIdPart(taskID)}/${fileName}`;
 }
 
 /** For a picture file, the name after the task ID in front; otherwise the name the field's kind gives. */
@@ -187,12 +191,17 @@ async function storeRows(field: FormField, ctx: FormPictureContext): Promise<For
   }
   const timer = ctx.wait(ctx.settle.repeat);
   const tenant = (await ctx.repeatTenant()) ?? ctx.tenant;
-  const signItems = new Set((field.items ?? []).filter((i) => i?.type === 'sign').map((i) => String(i.id)));
+  const itemTypes = new Map((field.items ?? []).filter((i) => i).map((i) => [String(i.id), i.type]));
   const work: Promise<FormPicturesOutcome>[] = [];
   rows.forEach((row: Record<string, unknown>, index) => {
     if (!row || typeof row !== 'object') return;
     for (const cell of Object.keys(row)) {
-      const kind = signItems.has(cell) ? 'repeatSign' : 'repeatPhoto';
+      const type = itemTypes.get(cell);
+      // What the agent typed or scanned into a row is an answer whatever it looks like; a cell of an item
+      // the definition no longer lists is taken for a picture only when it names a file of the folder.
+      const picture = type === 'image' || type === 'sign' || (type === undefined && isImageFolderFile(row[cell]));
+      if (!picture) continue;
+      const kind = type === 'sign' ? 'repeatSign' : 'repeatPhoto';
       work.push(storeValue(row, cell, `${kind}_${cell}_${index}.png`, tenant, ctx, false, rows));
     }
   });

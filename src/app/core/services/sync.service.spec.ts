@@ -513,6 +513,49 @@ describe('SyncService pictures of a completed task', () => {
       expect(formSent(s)[0].value).toBe(c.sent);
     });
   }
+  it('should store and send the pictures of a task whose ID is not a plain file name', async () => {
+    const s = setUp();
+    const photo = 'file:///data/user/0/app/files/ordavo-images/TASK.005f9_photo_3.png';
+    const row = 'file:///data/user/0/app/files/ordavo-images/TASK.005f9_repeatPhoto_51_0.png';
+    const fields = [
+      { id: 3, type: 'image', value: photo },
+      { id: 5, type: 'repeat', items: [{ id: 51, type: 'image' }], value: [{ 51: row }] },
+    ];
+    s.kv.data.set('completedTask', [change('TASK_9', 'COMPLETED', 1, { dynamicFormData: form(fields) })]);
+
+    await s.sync.uploadTasks();
+
+    expect(s.sent.map((x) => x.id)).toEqual(['TASK_9']);
+    expect(formSent(s).map((f: { value: unknown }) => f.value)).toEqual([
+      `${TENANT}/TASK.005f9/photo_3.png`,
+      [{ 51: `${TENANT}/TASK.005f9/repeatPhoto_51_0.png` }],
+    ]);
+    expect(s.stored('parkedTask')).toBeUndefined();
+  });
+
+  // Typed or scanned into a row, these are answers however much they look like a place on the device.
+  const rowCells = [
+    { item: 'textbox', value: 'File: lid damaged', sent: 'File: lid damaged' },
+    { item: 'textbox', value: '/SN-4471', sent: '/SN-4471' },
+    { item: 'textarea', value: 'content: 3 boxes', sent: 'content: 3 boxes' },
+    { item: 'qr', value: 'capacitor://order/4471', sent: 'capacitor://order/4471' },
+    { item: 'qr', value: 'data:text/plain;base64,U04tNDQ3MQ==', sent: 'data:text/plain;base64,U04tNDQ3MQ==' },
+    { item: 'textbox', value: REPEAT_PHOTO, sent: REPEAT_PHOTO },
+    { item: 'image', value: REPEAT_PHOTO, sent: `${TENANT}/TSK-9/repeatPhoto_51_0.png` },
+    { item: 'image', value: 'file:///data/user/0/app/files/other/TSK-9_x.png', sent: '' },
+    { item: undefined, value: REPEAT_PHOTO, sent: `${TENANT}/TSK-9/repeatPhoto_51_0.png` },
+    { item: undefined, value: '/SN-4471', sent: '/SN-4471' },
+  ];
+  it.each(rowCells)('should send the row answer $value of a $item item as $sent', async (c) => {
+    const s = setUp();
+    const items = c.item ? [{ id: 51, type: c.item }] : [];
+    const fields = [{ id: 5, type: 'repeat', items, value: [{ 51: c.value }] }];
+    s.kv.data.set('completedTask', [change('TSK-9', 'COMPLETED', 1, { dynamicFormData: form(fields) })]);
+
+    await s.sync.uploadTasks();
+
+    expect(formSent(s)[0].value).toEqual([{ 51: c.sent }]);
+  });
 });
 
 describe('SyncService records that cannot go out', () => {

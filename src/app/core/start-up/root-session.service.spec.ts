@@ -36,6 +36,7 @@ function setUp() {
     dismissSyncLoading: vi.fn(step('dismissSyncLoading')),
     presentLoading: vi.fn(step('presentLoading')),
     presentAlert: vi.fn(async (options: AlertOptions) => void (alert = options)),
+    presentToast: vi.fn(async (_message: string, _color: string) => undefined),
     transformText: (key: string) => `t:${key}`,
   };
   const backButton = { handlers: [] as [number, () => void][], subscribeWithPriority: vi.fn() };
@@ -253,10 +254,11 @@ describe('exit alert', () => {
       expect(t.agent.updateAgentStatus).toHaveBeenCalledTimes(c.reports ? 1 : 0);
       expect(localStorage.getItem('deviceStatus')).toBe(c.reports ? 'OFFLINE' : null);
       expect(localStorage.getItem('agentStatus')).toBe(c.reports ? 'OFFLINE' : null);
+      expect(t.ui.presentToast).not.toHaveBeenCalled();
     });
   }
 
-  it('should stay open with nothing stored when the duty report fails', async () => {
+  it('should stay open with nothing stored and tell the agent when the duty report fails', async () => {
     const t = setUp();
     t.session.networkStatus = { connected: true, connectionType: 'wifi' };
     const exiting = t.session.exit();
@@ -266,6 +268,8 @@ describe('exit alert', () => {
     expect(t.appInfo.exit).not.toHaveBeenCalled();
     expect(t.background.init).not.toHaveBeenCalled();
     expect(localStorage.getItem('deviceStatus')).toBeNull();
+    expect(t.ui.presentToast).toHaveBeenCalledExactlyOnceWith('t:EXIT_NOT_REPORTED', 'danger');
+    expect(t.ui.dismissLoading).toHaveBeenCalled();
   });
 });
 

@@ -76,7 +76,7 @@ export class RootSession {
   /**
    * Reports the agent off duty when the network allows it, then stops background tracking and waits
    * for it before closing: the tracker survives the app and would go on reporting an agent who left.
-   * A failed report keeps the app open, tracking on, so the agent can try again.
+   * A failed report keeps the app open, tracking on, and tells the agent so, who can try again.
    */
   async exit(): Promise<void> {
     void this.ui.presentLoading();
@@ -87,6 +87,8 @@ export class RootSession {
         await (await this.service(AgentService)).updateAgentStatus('OFFLINE');
       } catch (err) {
         console.log(err);
+        void this.ui.dismissLoading();
+        void this.ui.presentToast(this.ui.transformText('EXIT_NOT_REPORTED'), 'danger');
         return;
       }
       void this.ui.dismissLoading();

@@ -159,16 +159,27 @@ describe('field relations', () => {
       expect(state(row, ['106', '107'])).toEqual({ 106: [false, ''], 107: [false, 'QR-1'] });
     });
 
-    it('should set a shown date item to the time of each choice, in that row only', () => {
+    it('should start a shown empty date item at the time of the choice, in that row only', () => {
       choose(1, 'Damaged');
       const row = rowsOf().at(1);
       expect(row.get('106')!.enabled).toBe(true);
       expect(new Date(row.get('106')!.value).getTime()).toBe(NOW.getTime());
-      vi.setSystemTime(new Date('2026-03-02T11:00:00Z'));
-      choose(1, 'Damaged');
-      expect(new Date(row.get('106')!.value).toISOString()).toBe('2026-03-02T11:00:00.000Z');
       expect(state(rowsOf().at(0), ['106', '107'])).toEqual({ 106: [false, ''], 107: [false, ''] });
     });
+
+    // The agent's date stays whatever the row's select goes through afterwards.
+    const later = [['Damaged'], ['Refused', 'Damaged'], ['Wrong item', 'Damaged'], ['Refused']];
+    it.each(later.map((answers) => ({ answers, when: answers.join(', then ') })))(
+      'should keep a date the agent set when the select goes on to $when',
+      ({ answers }) => {
+        choose(1, 'Damaged');
+        const row = rowsOf().at(1);
+        row.get('106')!.setValue('2026-02-27T08:15:00+00:00');
+        vi.setSystemTime(new Date('2026-03-02T11:00:00Z'));
+        for (const answer of answers) choose(1, answer);
+        expect(row.get('106')!.value).toBe('2026-02-27T08:15:00+00:00');
+      },
+    );
 
     it('should show a radio dependent, or the radio item itself when the answer shows nothing', () => {
       const row = rowsOf().at(1);

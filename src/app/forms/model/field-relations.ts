@@ -14,7 +14,10 @@ export interface RelationContext {
 }
 
 export interface RowStepOptions {
-  /** While saved rows are replayed, a date item that already holds an answer keeps it. */
+  /**
+   * Whether saved rows are being replayed. A date item that already holds an answer keeps it then as on
+   * every other change, so the steps no longer tell the two apart.
+   */
   restoring?: boolean;
 }
 
@@ -130,18 +133,14 @@ export function rowOf(ctx: RelationContext, repeatField: FormField, row: number)
   return rows instanceof FormArray && rows.enabled ? (rows.at(row) as FormGroup | undefined) : undefined;
 }
 
-function showInRow(
-  ctx: RelationContext,
-  group: FormGroup,
-  repeatField: FormField,
-  relation: FieldRelation,
-  options: RowStepOptions,
-): void {
+function showInRow(ctx: RelationContext, group: FormGroup, repeatField: FormField, relation: FieldRelation): void {
   const item = (repeatField.items ?? []).find((i) => sameText(i.id, relation.question));
   const control: AbstractControl | null = group.get(controlKey(relation.question));
   if (!item || !control) throw new Error(`No item ${relation.question} in the repeat field ${repeatField.id}`);
   control.enable();
-  if (item.type === 'date' && !(options.restoring && !isBlank(control.value))) control.setValue(ctx.now());
+  // Only an empty date starts at the time it is shown: a date the agent set is an answer, and choosing
+  // another option of the row's select must not move it.
+  if (item.type === 'date' && isBlank(control.value)) control.setValue(ctx.now());
 }
 
 /** The select step inside one row: relations never leave that row. */
@@ -151,7 +150,7 @@ export function onSelectChangeArray(
   repeatField: FormField,
   row: number,
   item: FormField,
-  options: RowStepOptions = {},
+  _options: RowStepOptions = {},
 ): void {
   const group = rowOf(ctx, repeatField, row);
   if (!group || !item.relations?.length) return;
@@ -165,7 +164,7 @@ export function onSelectChangeArray(
   if (!kept.length) return;
   for (const relation of kept) {
     try {
-      showInRow(ctx, group, repeatField, relation, options);
+      showInRow(ctx, group, repeatField, relation);
     } catch (err) {
       console.error('row select relation', err);
     }
@@ -180,7 +179,7 @@ export function onRadioChangeArray(
   repeatField: FormField,
   row: number,
   item: FormField,
-  options: RowStepOptions = {},
+  _options: RowStepOptions = {},
 ): void {
   if (answer === '') return;
   const group = rowOf(ctx, repeatField, row);
@@ -193,7 +192,7 @@ export function onRadioChangeArray(
       if (sameText(relation.option, answer)) kept.push(relation);
     }
     if (kept.length) {
-      for (const relation of kept) showInRow(ctx, group, repeatField, relation, options);
+      for (const relation of kept) showInRow(ctx, group, repeatField, relation);
     } else {
       group.get(controlKey(item.id))?.enable();
     }

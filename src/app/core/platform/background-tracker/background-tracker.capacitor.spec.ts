@@ -179,6 +179,8 @@ describe('native background tracker', () => {
       ],
     });
     const service = TestBed.inject(BackgroundLocationService);
+    // The service switches tracking on only for an agent on duty.
+    localStorage.setItem('deviceStatus', 'AVAILABLE');
     expect(await service.backgroundInit()).toBe(true);
     await service.onToggleEnabled(true);
     for (const m of [0, 20, 40, 60, 80]) plugin.emit(fix(m));

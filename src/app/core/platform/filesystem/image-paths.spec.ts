@@ -17,9 +17,41 @@ describe('picture file names', () => {
     expect(name.slice(name.indexOf('_') + 1)).toBe('repeatPhoto_7_1.png');
   });
 
-  const hostileIds = ['../x', 'a/b', '%2e%2e', '..', '.', 'a\\b', 'a_b', '', ' TSK', 'TSK 1', 'file:///x', null, 7];
-  it.each(hostileIds)('should refuse the task ID %j', (id) => {
+  // The operator's IDs are not ours to choose: each is written into a name that stays in the folder, the
+  // same way each time, and read back as it was. IDs that were already plain keep the names stored so far.
+  const taskIds: [string, string][] = [
+    ['TSK-001', 'TSK-001'],
+    ['7', '7'],
+    ['TASK_001', 'TASK.005f001'],
+    ['A/B 12', 'A.002fB.002012'],
+    ['ÉTÉ-1', '0.x.00c9T.00c9-1'],
+    ['-7', '0.x.002d7'],
+    ['../x', '0.x.002e.002e.002fx'],
+    ['..', '0.x.002e.002e'],
+    ['.', '0.x.002e'],
+    ['a\\b', 'a.005cb'],
+    ['%2e%2e', '0.x.00252e.00252e'],
+    [' TSK', '0.x.0020TSK'],
+    ['file:///x', 'file.003a.002f.002f.002fx'],
+    ['📦12', '0.x.d83d.dce612'],
+  ];
+  it.each(taskIds)('should write the task ID %j as %j, inside the folder and back again', (id, part) => {
+    const name = imageFileName(id, 'repeatPhoto_7_1.png');
+    expect(name).toBe(`${part}_repeatPhoto_7_1.png`);
+    expect(isSafeFileName(name)).toBe(true);
+    expect(imageFileNameOf(`file:///data/user/0/app/files/ordavo-images/${name}`)).toBe(name);
+    expect(taskIdOfImage(name)).toBe(id);
+  });
+
+  it('should never give two task IDs the same name part', () => {
+    const lookalikes = ['a_b', 'a.005fb', 'a b', 'a-b', 'ab', 'é', '0é', '0.x.00e9', '.a', '0.x.002ea', '-a', 'a.b'];
+    const parts = lookalikes.map((id) => imageFileName(id, 'photo_1.png'));
+    expect(new Set(parts).size).toBe(lookalikes.length);
+  });
+
+  it.each(['', null, undefined, 7])('should refuse the task ID %j with a message that says why', (id) => {
     expect(() => imageFileName(id, 'photo_1.png')).toThrow(UnsafeFileNameError);
+    expect(() => imageFileName(id, 'photo_1.png')).toThrow(/task without an ID/);
   });
 
   const hostileNames = ['../photo.png', 'a/b.png', '..png', '.hidden', 'photo%2f1.png', 'x\\y.png', '', undefined];

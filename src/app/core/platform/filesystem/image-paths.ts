@@ -1,32 +1,56 @@
 /** The folder of the app's directory that holds every photo and signature waiting for upload. */
 export const IMAGE_FOLDER = 'ordavo-images';
 
-// Task IDs come from the server. Letters, digits and dashes only: no separator, no dot segment, no escape
-// can then lead a file outside the image folder, and the first "_" of a name still ends the ID.
+// Task IDs come from the operator and may hold any character. One made of letters, digits and dashes
+// (not first) is its own name part, as every file stored so far is named; any other is written with the
+// escapes of `fileNamePart`, "_" included, so the first "_" of a name still ends the ID and no separator
+// or dot segment can lead a file outside the image folder.
 const TASK_ID = /^[A-Za-z0-9][A-Za-z0-9-]*$/;
+const TASK_PLAIN = /[A-Za-z0-9-]/;
+// Put in front of an escaped ID whose first character was escaped too, for a file name must start with a
+// letter or a digit. A "." followed by "x" starts no escape, so no other ID is written the same way.
+const ESCAPED_START = '0.x';
 // The caller's part holds field and item ids, which come from the form's definition.
 const NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 export class UnsafeFileNameError extends Error {
   constructor(what: string, value: unknown) {
-    super(`Unsafe ${what} for a picture file: ${JSON.stringify(value)}`);
+    super(
+      what === 'task ID'
+        ? `A picture cannot be stored for a task without an ID (${JSON.stringify(value)})`
+        : `Unsafe ${what} for a picture file: ${JSON.stringify(value)}`,
+    );
     this.name = 'UnsafeFileNameError';
   }
 }
 
+/** A task ID that is its own name part, unchanged. */
 export function isSafeTaskId(id: unknown): id is string {
   return typeof id === 'string' && TASK_ID.test(id);
+}
+
+/**
+ * The task ID as it stands in a picture's file name and object-store key: the same ID always gives the
+ * same part and two IDs never the same one. Throws only for what names no task at all.
+ */
+export function taskIdPart(taskID: unknown): string {
+  if (typeof taskID !== 'string' || !taskID) throw new UnsafeFileNameError('task ID', taskID);
+  if (TASK_ID.test(taskID)) return taskID;
+  let part = '';
+  for (const char of taskID) part += TASK_PLAIN.test(char) ? char : escapeUnits(char);
+  if (part.startsWith('-')) part = escapeUnits('-') + part.slice(1);
+  return part.startsWith('.') ? ESCAPED_START + part : part;
 }
 
 export function isSafeFileName(name: unknown): name is string {
   return typeof name === 'string' && NAME.test(name) && !name.includes('..');
 }
 
-/** The file name of a picture: the task's ID, "_", and the caller's name. Throws for anything unsafe. */
+/** The file name of a picture: the task's ID part, "_", and the caller's name. Throws for anything unsafe. */
 export function imageFileName(taskID: unknown, name: unknown): string {
-  if (!isSafeTaskId(taskID)) throw new UnsafeFileNameError('task ID', taskID);
+  const part = taskIdPart(taskID);
   if (!isSafeFileName(name)) throw new UnsafeFileNameError('file name', name);
-  return `${taskID}_${name}`;
+  return `${part}_${name}`;
 }
 
 /** Where a picture lies inside the app's directory. */
@@ -47,10 +71,13 @@ export function imageFileNameOf(pathOrUri: unknown): string | undefined {
   return isSafeFileName(name) ? name : undefined;
 }
 
-/** The task ID in front of a picture's file name: everything before the first "_". */
+/** The task ID in front of a picture's file name: everything before the first "_", its escapes undone. */
 export function taskIdOfImage(fileName: string): string {
   const cut = fileName.indexOf('_');
-  return cut < 0 ? fileName : fileName.slice(0, cut);
+  const part = cut < 0 ? fileName : fileName.slice(0, cut);
+  if (TASK_ID.test(part)) return part;
+  const escaped = part.startsWith(ESCAPED_START) ? part.slice(ESCAPED_START.length) : part;
+  return escaped.replace(/\.([0-9a-f]{4})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 // Kept as they are in a name part; every other character is written as "." and four hex digits.
