@@ -96,18 +96,25 @@ function touchAreas(page: Page, root: string) {
   );
 }
 
-test.describe('touch areas', () => {
-  test.beforeEach(async ({ request }) => resetCloud(request));
+// In each language of the dictionary: the texts, and so the controls that hold them, differ in length.
+for (const locale of ['en-US', 'es-ES', 'pt-BR']) {
+  test.describe(`touch areas in ${locale}`, () => {
+    test.use({ locale });
+    test.beforeEach(async ({ request }) => resetCloud(request));
 
-  for (const screen of screens) {
-    test(`should give every control on the ${screen.name} screen a touch area of ${MIN}x${MIN} or more`, async ({
-      page,
-    }) => {
-      const root = await screen.open(page);
-      const areas = await touchAreas(page, root);
-      expect(areas.length).toBeGreaterThan(0);
-      const small = areas.filter((a) => a.width < MIN || a.height < MIN);
-      expect(small, JSON.stringify(small, null, 2)).toEqual([]);
-    });
-  }
-});
+    for (const screen of screens) {
+      test(`should give every control on the ${screen.name} screen a touch area of ${MIN}x${MIN} or more`, async ({
+        page,
+      }) => {
+        const root = await screen.open(page);
+        // Until the page's last move has ended, its controls may not take taps yet.
+        let areas: Awaited<ReturnType<typeof touchAreas>> = [];
+        await expect
+          .poll(async () => (areas = await touchAreas(page, root)).length, { timeout: 5_000 })
+          .toBeGreaterThan(0);
+        const small = areas.filter((a) => a.width < MIN || a.height < MIN);
+        expect(small, JSON.stringify(small, null, 2)).toEqual([]);
+      });
+    }
+  });
+}
