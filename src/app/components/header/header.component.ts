@@ -44,6 +44,7 @@ import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
 import { reportDuty } from './duty-report';
 import { HEADER_PLATFORM, HEADER_RESUBSCRIBE_INTERVAL } from './header-platform';
 import { BackgroundPermission } from './background-permission';
+import { NO_NETWORK_ICON } from './no-network-icon';
 
 const BANNER = [
   '╔═══════════════════════════════════╗',
@@ -125,6 +126,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
   readonly isFiltered = signal(false);
   /** The day label, one text. */
   readonly buttons = signal<string[]>(['TODAY']);
+  protected readonly noNetworkIcon = NO_NETWORK_ICON;
 
   /** The last task state received; shared with every reader of the state. */
   allData?: TaskState;

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import type { ParkedRecord, TaskRecord } from '../../core/models';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 
 export interface DetailsModalOptions {
   details: TaskRecord;
@@ -29,6 +30,8 @@ export class DetailsModal {
       cssClass: 'task-detail-modal',
       backdropDismiss: true,
       canDismiss: true,
+      // The name assistive technology reads for the page.
+      htmlAttributes: { 'aria-label': new TranslatePipe().transform(options.invitedID ? 'INVITATION' : 'DETAIL') },
       componentProps: {
         details: options.details,
         invitedID: options.invitedID ?? '',

@@ -18,6 +18,7 @@ import { navigateOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
 import type { Invitation, LatLong, TaskRecord } from '../../core/models';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import type { PositionCoords } from '../../core/platform/geolocation/geolocation';
 import { LngLat, MAP_FACTORY, MapMarker, MapView } from '../../core/platform/map/map';
 import { LocationService } from '../../core/services/location.service';
@@ -84,7 +85,7 @@ function picture(src: string, size: number): HTMLElement {
   templateUrl: './map.component.html',
   styleUrl: './map.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonFab, IonFabButton, IonIcon],
+  imports: [IonFab, IonFabButton, IonIcon, TranslatePipe],
 })
 export class MapComponent implements AfterViewInit, OnDestroy {
   private readonly factory = inject(MAP_FACTORY);

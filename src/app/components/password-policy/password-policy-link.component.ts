@@ -15,7 +15,7 @@ import { PasswordPolicyComponent } from './password-policy.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
   template: `
-    <button type="button" class="policy-link" data-testid="password-policy-link" (click)="open($event)">
+    <button type="button" class="policy-link touch-area" data-testid="password-policy-link" (click)="open($event)">
       {{ 'PASSWORD_POLICY' | translate }}
       <ion-icon name="information-circle-outline" aria-hidden="true"></ion-icon>
     </button>

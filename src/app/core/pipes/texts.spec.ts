@@ -8,10 +8,10 @@ describe('dictionary', () => {
     expect([...languages]).toEqual(['en', 'es', 'pt']);
   });
 
-  it('should hold the same 209 keys in the same order in every language', () => {
-    expect(english).toHaveLength(209);
+  it('should hold the same 224 keys in the same order in every language', () => {
+    expect(english).toHaveLength(224);
     expect(english[0]).toBe('WELCOME_BACK');
-    expect(english.at(-1)).toBe('SIGNOUT_PUSH_NOT_REMOVED');
+    expect(english.at(-1)).toBe('ROW_ADD');
     for (const lang of languages) expect(Object.keys(dict[lang])).toEqual(english);
   });
 

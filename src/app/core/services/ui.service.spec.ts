@@ -329,6 +329,26 @@ describe('UiService loading overlays', () => {
     ]);
   });
 
+  it('should show a local overlay asked for while the last one fades out only once that one has gone', async () => {
+    const { ui, loading } = setup();
+    const first = (await ui.presentLocalLoading())!;
+    // The fade-out takes its time: the dismissal is held until the test lets it end.
+    let faded!: () => void;
+    (first as unknown as { dismiss: () => Promise<boolean> }).dismiss = () =>
+      new Promise<boolean>((resolve) => (faded = () => ((loading.made[0].closed = true), resolve(true))));
+    const closing = ui.dismissLocalLoading(first);
+    const second = ui.presentLocalLoading();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([loading.made.length, loading.open.length]).toEqual([1, 1]);
+    // A third request meanwhile gets none, as while one is recorded.
+    expect(await ui.presentLocalLoading()).toBeUndefined();
+    faded();
+    await closing;
+    expect(await second).toBeDefined();
+    expect(loading.open.map((o) => o.kind)).toEqual([1]);
+  });
+
   it('should make toasts of 2 s at the top in the colour asked for', async () => {
     const { ui, toasts } = setup();
     await ui.presentToast('Saved', 'success');

@@ -50,6 +50,10 @@ export class UiService {
   syncloading?: Overlay;
   /** An action sheet is being made or is shown. */
   private sheetShown = false;
+  /** The local overlay's dismissal under way: its record is released at once, its fade takes a moment. */
+  private localClosing?: Promise<unknown>;
+  /** A local overlay is being made: a second request meanwhile gets none, as while one is recorded. */
+  private localOpening = false;
 
   async presentLoading(_message?: string): Promise<void> {
     if (!gateOpen()) return;
@@ -83,11 +87,15 @@ export class UiService {
 
   /** Opens regardless of the gate, then shuts it; resolves with nothing while one is still recorded. */
   async presentLocalLoading(_message?: string, duration = GLOBAL_LOADING_TIMEOUT_MS): Promise<Overlay | undefined> {
-    if (this.localLoading) return undefined;
+    if (this.localLoading || this.localOpening) return undefined;
     let overlay: Overlay | undefined;
+    this.localOpening = true;
     try {
+      // One overlay on screen at a time: a new one waits until the one fading out has gone.
+      await this.localClosing;
       overlay = await this.createOverlay(duration > 0 ? duration : 0);
       this.localLoading = overlay;
+      this.localOpening = false;
       this.shutGate();
       await overlay.present();
       return overlay;
@@ -97,17 +105,18 @@ export class UiService {
       // An overlay that never showed must not block every later one.
       if (overlay && this.localLoading === overlay) this.localLoading = undefined;
       return undefined;
+    } finally {
+      this.localOpening = false;
     }
   }
 
   async dismissLocalLoading(overlay?: Overlay): Promise<void> {
     if (!overlay) return;
     this.localLoading = undefined;
-    try {
-      await overlay.dismiss();
-    } catch (err) {
-      console.error(err);
-    }
+    const closing = overlay.dismiss().catch((err: unknown) => console.error(err));
+    this.localClosing = closing;
+    await closing;
+    if (this.localClosing === closing) this.localClosing = undefined;
   }
 
   async presentSyncLoading(): Promise<void> {

@@ -2,6 +2,7 @@ import { inject, Injectable, InjectionToken } from '@angular/core';
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
 import { ModalController } from '@ionic/angular';
 
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { fileNamePart } from '../../core/platform/filesystem/image-paths';
 import { KEYBOARD } from '../../core/platform/keyboard/keyboard';
 import { BARCODE_SCANNER, SCANNER_BODY_CLASS } from '../../core/platform/scanner/scanner';
@@ -169,6 +170,7 @@ export class FormCaptures {
       cssClass: 'sign-pad-modal',
       mode: 'ios',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': new TranslatePipe().transform('SIGN') },
     });
     await modal.present();
     return (await modal.onDidDismiss()).data;

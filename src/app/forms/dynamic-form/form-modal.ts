@@ -4,6 +4,7 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import type { FormDefinition, LatLong, TaskRecord } from '../../core/models';
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { selectTaskState } from '../../core/store/tasks.selectors';
 import type { FormModalResult } from '../model/form-field';
 import { DynamicFormComponent } from './dynamic-form.component';
@@ -27,7 +28,13 @@ export const FORM_MODAL_OPTIONS = {
 
 /** Creates the form's modal; the caller presents it and reads its `FormModalResult` from the dismissal. */
 export function createFormModal(modals: ModalController, props: FormModalProps): Promise<HTMLIonModalElement> {
-  return modals.create({ component: DynamicFormComponent, componentProps: { ...props }, ...FORM_MODAL_OPTIONS });
+  return modals.create({
+    component: DynamicFormComponent,
+    componentProps: { ...props },
+    ...FORM_MODAL_OPTIONS,
+    // The name assistive technology reads for the screen: the form's own, as its title shows it.
+    htmlAttributes: { 'aria-label': props.formJSON?.formName || new TranslatePipe().transform('EXECUTE_LABEL') },
+  });
 }
 
 /** The task's form as the form screen takes it: the task's own, else the synced form of its `DynamicFormID`. */

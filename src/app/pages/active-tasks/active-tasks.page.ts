@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   ElementRef,
   inject,
   isDevMode,
@@ -68,6 +69,8 @@ export class ActiveTasksPage implements AfterViewInit, OnDestroy, PopupHost {
   readonly taskLists = signal<TaskRecord[]>([]);
   readonly wipTasks = signal<TaskRecord[]>([]);
   readonly pendingTasks = signal<Invitation[]>([]);
+  /** No shown list holds anything: the empty-tray card stands in, and nothing is there to scroll. */
+  readonly isEmpty = computed(() => !this.wipTasks().length && !this.pendingTasks().length && !this.taskLists().length);
   actualFilter: TrayFilter | undefined;
   readonly searchInput = signal('');
   readonly showSearchBar = signal(false);

@@ -20,6 +20,7 @@ import {
   IonTextarea,
 } from '@ionic/angular';
 
+import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { TabsPageRoutingModule } from './tabs-routing.module';
 import { TabsPage } from './tabs.page';
 
@@ -43,6 +44,7 @@ import { TabsPage } from './tabs.page';
     IonSelectOption,
     IonRadio,
     IonCheckbox,
+    TranslatePipe,
     TabsPageRoutingModule,
   ],
   declarations: [TabsPage],

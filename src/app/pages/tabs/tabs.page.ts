@@ -81,6 +81,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly isSelectedIndex = signal(0);
   /** The tab table without the hidden entries: the location tab goes while the service does not answer. */
   readonly visibleTabs = signal<{ entry: TabEntry; index: number }[]>([]);
+  /** The dictionary key that names each tab to assistive technology; the buttons show only icons. */
+  protected readonly tabLabels: Readonly<Record<string, string>> = {
+    tasks: 'TRAY_INBOX',
+    'active-tasks': 'TAB_ACTIVE',
+    location: 'TAB_LOCATION',
+  };
   filterModalOpen = false;
 
   readonly position = new TabPosition(

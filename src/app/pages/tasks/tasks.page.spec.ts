@@ -118,6 +118,7 @@ describe('TasksPage', () => {
 
   it('shows the tasks in progress, the invitations and the assigned tasks, or the empty inbox', async () => {
     const t = setup();
+    t.store.setState({ tasks: { isDeviceOnline: true, tasks: [] } });
     expect(t.el().querySelector('[data-testid="empty-tray"]')?.textContent?.trim()).toBe('Inbox');
     expect(t.el().querySelector('[data-testid="empty-msg"]')?.textContent?.trim()).toBe(dict.en.NO_TASK_MSG);
     t.service.pendingTasks.next([invite('I1')]);
@@ -130,6 +131,21 @@ describe('TasksPage', () => {
     expect(t.el().querySelector('[data-testid="empty-tray"]')).not.toBeNull();
     t.page.onSearchInput('');
     expect(await t.titles('assigned-list')).toEqual(['A', 'B']);
+  });
+
+  it.each([
+    ['before the service has answered the task lists', { tasks: { isDeviceOnline: true } }, false],
+    ['once it answered with no task', { tasks: { isDeviceOnline: true, tasks: [] } }, true],
+    [
+      'offline, where nothing will answer',
+      { tasks: { isDeviceOnline: true }, network: { isDeviceNetwork: false } },
+      true,
+    ],
+  ])('should show the empty inbox only once it means no task: %s', (_when, state, shown) => {
+    const t = setup();
+    t.store.setState(state);
+    expect(!!t.el().querySelector('[data-testid="empty-card"]')).toBe(shown);
+    expect(!!t.el().querySelector('[data-testid="to-top"]')).toBe(false);
   });
 
   it('filters all three lists by priority, and the assigned list by day', async () => {

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
+  computed,
   inject,
   InjectionToken,
   ElementRef,
@@ -10,7 +11,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { MenuController, ModalController } from '@ionic/angular';
-import { Subscription } from 'rxjs';
+import { Store } from '@ngrx/store';
+import { combineLatest, Subscription } from 'rxjs';
 
 import type { Invitation, TaskRecord } from '../../core/models';
 import { OfflineService } from '../../core/services/offline.service';
@@ -18,7 +20,8 @@ import { SharedService } from '../../core/services/shared.service';
 import { type PopupHost, TaskPopups } from '../../core/services/task-popups.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
-import { DETAILS_MODAL_OPTIONS, TASK_DETAILS_COMPONENT } from './task-details-opener';
+import { selectNetworkState, selectTaskState } from '../../core/store/tasks.selectors';
+import { DETAILS_MODAL_OPTIONS, detailsDialogName, TASK_DETAILS_COMPONENT } from './task-details-opener';
 import { fillRange, filterTrayList, narrows, type TrayFilter } from '../../components/filter/tray-filter';
 import { searchList, searchTerms } from './tray-search';
 
@@ -53,6 +56,7 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   private readonly modalCtrl = inject(ModalController);
   private readonly menu = inject(MenuController);
   private readonly detailsComponent = inject(TASK_DETAILS_COMPONENT);
+  private readonly store = inject(Store);
 
   readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
@@ -63,6 +67,13 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   readonly taskLists = signal<TaskRecord[]>([]);
   readonly wipTasks = signal<TaskRecord[]>([]);
   readonly pendingTasks = signal<Invitation[]>([]);
+  /** No shown list holds anything: the empty-tray card stands in, and nothing is there to scroll. */
+  readonly isEmpty = computed(() => !this.wipTasks().length && !this.pendingTasks().length && !this.taskLists().length);
+  /**
+   * The service has answered the task lists at least once (the state holds a list, possibly empty), or
+   * the app is offline and nothing will answer: until then an empty inbox only means "not loaded yet".
+   */
+  readonly listAnswered = signal(false);
   actualFilter: TrayFilter | undefined;
   readonly searchInput = signal('');
   readonly showSearchBar = signal(false);
@@ -74,12 +85,17 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   private lists = new Subscription();
   private filterFollow = new Subscription();
   private readonly clearSearch = new Subscription();
+  private readonly answered: Subscription;
   private readonly detachPopups: () => void;
   private readonly timer: ReturnType<typeof setInterval>;
 
   constructor() {
     banner('INITIALIZING TASKS PAGES');
     this.detachPopups = this.popups.attach(this);
+    this.answered = combineLatest([
+      this.store.select(selectTaskState),
+      this.store.select(selectNetworkState),
+    ]).subscribe(([state, network]) => this.listAnswered.set(!!state?.tasks || network?.isDeviceNetwork === false));
     this.timer = setInterval(() => {
       banner('INITIALIZING TASKS PAGES -- Interval');
       this.InitializingTasks();
@@ -112,6 +128,7 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
 
   ngOnDestroy(): void {
     clearInterval(this.timer);
+    this.answered.unsubscribe();
     this.lists.unsubscribe();
     this.filterFollow.unsubscribe();
     this.clearSearch.unsubscribe();
@@ -225,6 +242,7 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   private createDetails(details: TaskRecord, invitedID?: string): Promise<HTMLIonModalElement> {
     return this.modalCtrl.create({
       ...DETAILS_MODAL_OPTIONS,
+      ...detailsDialogName(invitedID),
       component: this.detailsComponent,
       componentProps: { details, invitedID, allTasks: this.allTasks },
     });
