@@ -55,9 +55,9 @@ test.describe('user session', () => {
     // The pool renews the session on its own: the client library's refresh, outside the service.
     await page.evaluate(async () => {
       const user = (await (window as unknown as Hooks).ordavoTest!.get('user')) as unknown as {
-        auth: { fetchAuthSession(o: object): Promise<unknown> };
+        idToken: { auth: { fetchAuthSession(o: object): Promise<unknown> } };
       };
-      await user.auth.fetchAuthSession({ forceRefresh: true });
+      await user.idToken.auth.fetchAuthSession({ forceRefresh: true });
     });
     const renewed = await storedIdToken(page);
     expect(renewed).not.toBe(first);

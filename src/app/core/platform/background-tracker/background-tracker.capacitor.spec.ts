@@ -9,8 +9,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ENVIRONMENT, Environment } from '../../environment/environment';
 import { BackgroundLocationService, TRACKER_SESSION } from '../../services/background-location.service';
-import { BACKGROUND_TRACKER, TrackerConfig, TrackerHttpEvent, TrackerLocation } from './background-tracker';
+import { BACKGROUND_TRACKER, TrackerHttpEvent, TrackerLocation } from './background-tracker';
 import { CapacitorBackgroundTracker, NATIVE_ENABLED_KEY } from './background-tracker.capacitor';
+import { TEST_TRACKER_CONFIG as CONFIG } from './background-tracker.fake';
 import { TRACKER_RECORDS_KEY } from './tracker-records';
 
 type Callback = (position?: Location, error?: CallbackError) => void;
@@ -51,26 +52,6 @@ function fix(metresNorth: number, time = Date.now()): Location {
     time,
   };
 }
-
-const CONFIG: TrackerConfig = {
-  desiredAccuracy: 'high',
-  distanceFilter: 12,
-  stopTimeout: 5,
-  debug: false,
-  logLevel: 'verbose',
-  stopOnTerminate: false,
-  startOnBoot: true,
-  url: 'https://positions.example',
-  autoSync: true,
-  autoSyncThreshold: 5,
-  batchSync: true,
-  maxBatchSize: 5,
-  maxRecordsToPersist: 5,
-  headers: { Authorization: 'token-1' },
-  extras: { agentID: 'agent-sub', tenantID: 'tenant', workstatus: 'AVAILABLE' },
-  backgroundPermissionRationale: { title: 't', message: 'm' },
-  preventSuspend: false,
-};
 
 function setUp(statuses: number[] = [200]) {
   const plugin = new FakePlugin();

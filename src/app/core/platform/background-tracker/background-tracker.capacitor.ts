@@ -6,15 +6,8 @@ import type {
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
 
-import {
-  AuthorizationStatus,
-  BackgroundTracker,
-  TrackerConfig,
-  TrackerLocation,
-  TrackerState,
-} from './background-tracker';
-import { TrackerListeners } from './tracker-listeners';
-import { KeptRecords, metresBetween, uploadKept } from './tracker-records';
+import { AuthorizationStatus, TrackerConfig, TrackerState } from './background-tracker';
+import { RecordingTracker, UploadAnswer, UploadRequest } from './recording-tracker';
 
 /** Local-storage key that remembers tracking was on, so the next start of the app resumes it. */
 export const NATIVE_ENABLED_KEY = 'backgroundTrackingEnabled';
@@ -62,22 +55,12 @@ const nativePost: NativeHttpPost = async (url, headers, body) => {
  * before the first start after a reboot), tell activities apart, or ask for background access apart
  * from the location access itself.
  */
-export class CapacitorBackgroundTracker implements BackgroundTracker {
-  private readonly listeners = new TrackerListeners();
-  private readonly post: NativeHttpPost;
+export class CapacitorBackgroundTracker extends RecordingTracker {
+  private readonly httpPost: NativeHttpPost;
   private readonly storage: Storage;
-  private readonly kept: KeptRecords;
   private readonly permissionPromptMs: number;
-  private config: TrackerConfig | null = null;
-  private enabled = false;
-  private isMoving = false;
-  private odometer = 0;
-  private last: Location | null = null;
   private watcher: Promise<string> | null = null;
-  private stationaryTimer: ReturnType<typeof setTimeout> | null = null;
-  private uploading: Promise<TrackerLocation[]> | null = null;
   private authorization: number | null = null;
-  private counter = 0;
 
   constructor(
     private readonly plugin: BackgroundGeolocationPlugin = registerPlugin<BackgroundGeolocationPlugin>(
@@ -85,15 +68,16 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     ),
     options: NativeTrackerOptions = {},
   ) {
-    this.post = options.post ?? nativePost;
-    this.storage = options.storage ?? localStorage;
-    this.kept = new KeptRecords(this.storage);
+    const storage = options.storage ?? localStorage;
+    super(storage);
+    this.storage = storage;
+    this.httpPost = options.post ?? nativePost;
     this.permissionPromptMs = options.permissionPromptMs ?? PERMISSION_PROMPT_MS;
   }
 
   /** Takes the configuration; tracking that was on when the app last ran goes on unless told to stop with it. */
   async ready(config: TrackerConfig): Promise<TrackerState> {
-    this.config = { ...config, headers: { ...config.headers }, extras: { ...config.extras } };
+    this.takeConfig(config);
     if (!config.stopOnTerminate && this.storage.getItem(NATIVE_ENABLED_KEY) === 'true' && !this.enabled) {
       await this.start();
     }
@@ -120,21 +104,10 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
   }
 
   async stop(): Promise<TrackerState> {
-    this.enabled = false;
+    this.halt();
     this.storage.setItem(NATIVE_ENABLED_KEY, 'false');
-    this.isMoving = false;
-    this.last = null;
-    this.clearStationaryTimer();
     await this.removeWatcher();
     return this.state();
-  }
-
-  async getState(): Promise<TrackerState> {
-    return this.state();
-  }
-
-  async changePace(isMoving: boolean): Promise<void> {
-    this.setMoving(isMoving, null);
   }
 
   /**
@@ -164,28 +137,6 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     }
   }
 
-  sync(): Promise<TrackerLocation[]> {
-    this.uploading ??= this.upload().finally(() => (this.uploading = null));
-    return this.uploading;
-  }
-
-  async getLocations(): Promise<TrackerLocation[]> {
-    return this.kept.all();
-  }
-
-  async removeListeners(): Promise<void> {
-    this.listeners.clear();
-  }
-
-  onLocation = (listener: Parameters<BackgroundTracker['onLocation']>[0]) => this.listeners.add('location', listener);
-  onMotionChange = (listener: Parameters<BackgroundTracker['onMotionChange']>[0]) =>
-    this.listeners.add('motionchange', listener);
-  onActivityChange = (listener: Parameters<BackgroundTracker['onActivityChange']>[0]) =>
-    this.listeners.add('activitychange', listener);
-  onProviderChange = (listener: Parameters<BackgroundTracker['onProviderChange']>[0]) =>
-    this.listeners.add('providerchange', listener);
-  onHttp = (listener: Parameters<BackgroundTracker['onHttp']>[0]) => this.listeners.add('http', listener);
-
   private addWatcher(): Promise<string> {
     const config = this.requireConfig();
     const options: WatcherOptions = {
@@ -214,32 +165,17 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
       if (error.code === 'NOT_AUTHORIZED') this.reportProvider(AuthorizationStatus.DENIED);
       return;
     }
-    const config = this.config;
-    if (!location || !this.enabled || !config) return;
+    if (!location || !this.enabled || !this.config) return;
     this.reportProvider(AuthorizationStatus.ALWAYS);
-    const moved = this.last ? metresBetween(this.last, location) : 0;
-    this.odometer += moved;
-    this.last = location;
-    const record: TrackerLocation = {
-      uuid: `${location.time ?? Date.now()}-${++this.counter}`,
-      timestamp: new Date(location.time ?? Date.now()).toISOString(),
-      coords: {
-        latitude: location.latitude,
-        longitude: location.longitude,
-        accuracy: location.accuracy,
-        speed: location.speed,
-        heading: location.bearing,
-        altitude: location.altitude,
-      },
-      is_moving: true,
-      odometer: Math.round(this.odometer),
-      // The extras of the moment of recording travel with the record.
-      extras: structuredClone(config.extras),
+    const coords = {
+      latitude: location.latitude,
+      longitude: location.longitude,
+      accuracy: location.accuracy,
+      speed: location.speed,
+      heading: location.bearing,
+      altitude: location.altitude,
     };
-    this.setMoving(true, record);
-    this.kept.keep(record, config.maxRecordsToPersist);
-    this.listeners.emit('location', record);
-    if (config.autoSync && this.kept.all().length >= config.autoSyncThreshold) void this.sync();
+    this.record(coords, location.time ?? Date.now());
   }
 
   private reportProvider(status: number): void {
@@ -249,56 +185,9 @@ export class CapacitorBackgroundTracker implements BackgroundTracker {
     this.listeners.emit('providerchange', { enabled: granted, gps: granted, network: granted, status });
   }
 
-  private setMoving(isMoving: boolean, location: TrackerLocation | null): void {
-    const changed = this.isMoving !== isMoving;
-    this.isMoving = isMoving;
-    this.clearStationaryTimer();
-    if (isMoving && this.config) {
-      this.stationaryTimer = setTimeout(() => this.setMoving(false, null), this.config.stopTimeout * 60_000);
-    }
-    if (changed) this.listeners.emit('motionchange', { isMoving, location });
-  }
-
-  private clearStationaryTimer(): void {
-    if (this.stationaryTimer !== null) clearTimeout(this.stationaryTimer);
-    this.stationaryTimer = null;
-  }
-
-  private upload(): Promise<TrackerLocation[]> {
-    return uploadKept(
-      () => this.config,
-      this.kept,
-      (config, batch) => this.send(config, batch),
-    );
-  }
-
-  /** One POST; the batch stays kept unless the endpoint accepted it. */
-  private async send(config: TrackerConfig, batch: TrackerLocation[]): Promise<boolean> {
-    let status = 0;
-    let responseText = '';
-    try {
-      // Headers are read at sending time, so a batch kept across a token renewal goes out with the new token.
-      const answer = await this.post(
-        config.url,
-        { 'Content-Type': 'application/json', ...config.headers },
-        { location: config.batchSync ? batch : batch[0] },
-      );
-      status = answer.status;
-      responseText = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data ?? '');
-    } catch (error) {
-      responseText = error instanceof Error ? error.message : String(error);
-    }
-    const success = status >= 200 && status < 300;
-    this.listeners.emit('http', { success, status, responseText });
-    return success;
-  }
-
-  private requireConfig(): TrackerConfig {
-    if (!this.config) throw new Error('The tracker is not ready');
-    return this.config;
-  }
-
-  private state(): TrackerState {
-    return { ...this.requireConfig(), enabled: this.enabled, isMoving: this.isMoving };
+  protected async post({ url, headers, body }: UploadRequest, answer: UploadAnswer): Promise<void> {
+    const reply = await this.httpPost(url, headers, body);
+    answer.status = reply.status;
+    answer.responseText = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
   }
 }

@@ -106,3 +106,24 @@ export class FakeBackgroundTracker implements BackgroundTracker {
     return { ...this.config, enabled: this.enabled, isMoving: this.isMoving };
   }
 }
+
+/** A configuration as the app gives it, small enough for a test to reach every limit. */
+export const TEST_TRACKER_CONFIG: TrackerConfig = {
+  desiredAccuracy: 'high',
+  distanceFilter: 12,
+  stopTimeout: 5,
+  debug: false,
+  logLevel: 'verbose',
+  stopOnTerminate: false,
+  startOnBoot: true,
+  url: 'https://positions.example',
+  autoSync: true,
+  autoSyncThreshold: 5,
+  batchSync: true,
+  maxBatchSize: 5,
+  maxRecordsToPersist: 5,
+  headers: { Authorization: 'token-1' },
+  extras: { agentID: 'agent-sub', tenantID: 'tenant', workstatus: 'AVAILABLE' },
+  backgroundPermissionRationale: { title: 't', message: 'm' },
+  preventSuspend: false,
+};

@@ -1,31 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeGeolocation } from '../geolocation/geolocation.fake';
-import { TrackerConfig, TrackerHttpEvent, TrackerLocation } from './background-tracker';
+import { TrackerHttpEvent, TrackerLocation } from './background-tracker';
+import { TEST_TRACKER_CONFIG as CONFIG } from './background-tracker.fake';
 import { TRACKER_RECORDS_KEY, WebBackgroundTracker } from './background-tracker.web';
 
 /** Degrees of latitude per metre on this planet. */
 const DEG_PER_M = 1 / 111_195;
-
-const CONFIG: TrackerConfig = {
-  desiredAccuracy: 'high',
-  distanceFilter: 12,
-  stopTimeout: 5,
-  debug: false,
-  logLevel: 'verbose',
-  stopOnTerminate: false,
-  startOnBoot: true,
-  url: 'https://positions.example',
-  autoSync: true,
-  autoSyncThreshold: 5,
-  batchSync: true,
-  maxBatchSize: 5,
-  maxRecordsToPersist: 5,
-  headers: { Authorization: 'token-1' },
-  extras: { agentID: 'agent-sub', tenantID: 'tenant', workstatus: 'AVAILABLE' },
-  backgroundPermissionRationale: { title: 't', message: 'm' },
-  preventSuspend: false,
-};
 
 interface Posted {
   url: string;

@@ -1,14 +1,6 @@
 import type { Geolocation, PositionFix } from '../geolocation/geolocation';
-import {
-  AuthorizationStatus,
-  BackgroundTracker,
-  TrackerConfig,
-  TrackerCoords,
-  TrackerLocation,
-  TrackerState,
-} from './background-tracker';
-import { TrackerListeners } from './tracker-listeners';
-import { KeptRecords, metresBetween, uploadKept } from './tracker-records';
+import { AuthorizationStatus, TrackerConfig, TrackerState } from './background-tracker';
+import { RecordingTracker, UploadAnswer, UploadRequest } from './recording-tracker';
 
 export { TRACKER_RECORDS_KEY } from './tracker-records';
 
@@ -38,34 +30,24 @@ async function browserPermission(): Promise<PermissionState> {
  * watch, keeps what the endpoint has not accepted in local storage and POSTs it in batches.
  * It cannot survive the page, start on boot or see the phone's activity.
  */
-export class WebBackgroundTracker implements BackgroundTracker {
-  private readonly listeners = new TrackerListeners();
-  private readonly post: HttpPost;
-  private readonly kept: KeptRecords;
+export class WebBackgroundTracker extends RecordingTracker {
+  private readonly httpPost: HttpPost;
   private readonly permission: () => Promise<PermissionState>;
   private readonly uploadTimeoutMs: number;
-  private config: TrackerConfig | null = null;
-  private enabled = false;
-  private isMoving = false;
-  private odometer = 0;
   private watchId: string | null = null;
-  private last: TrackerCoords | null = null;
-  private stationaryTimer: ReturnType<typeof setTimeout> | null = null;
-  private uploading: Promise<TrackerLocation[]> | null = null;
-  private counter = 0;
 
   constructor(
     private readonly geolocation: Geolocation,
     options: WebTrackerOptions = {},
   ) {
-    this.post = options.post ?? ((url, init) => fetch(url, init));
-    this.kept = new KeptRecords(options.storage ?? localStorage);
+    super(options.storage ?? localStorage);
+    this.httpPost = options.post ?? ((url, init) => fetch(url, init));
     this.permission = options.permission ?? browserPermission;
     this.uploadTimeoutMs = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   }
 
   async ready(config: TrackerConfig): Promise<TrackerState> {
-    this.config = { ...config, headers: { ...config.headers }, extras: { ...config.extras } };
+    this.takeConfig(config);
     void this.reportProvider();
     return this.state();
   }
@@ -88,10 +70,7 @@ export class WebBackgroundTracker implements BackgroundTracker {
   }
 
   async stop(): Promise<TrackerState> {
-    this.enabled = false;
-    this.isMoving = false;
-    this.last = null;
-    this.clearStationaryTimer();
+    this.halt();
     const id = this.watchId;
     this.watchId = null;
     if (id !== null) await this.geolocation.clearWatch(id);
@@ -99,14 +78,6 @@ export class WebBackgroundTracker implements BackgroundTracker {
     // stopping succeeds rather than reporting a fault that is none.
     if (!this.config) return { ...({} as TrackerConfig), enabled: false, isMoving: false };
     return this.state();
-  }
-
-  async getState(): Promise<TrackerState> {
-    return this.state();
-  }
-
-  async changePace(isMoving: boolean): Promise<void> {
-    this.setMoving(isMoving, null);
   }
 
   async requestPermission(): Promise<number> {
@@ -136,98 +107,27 @@ export class WebBackgroundTracker implements BackgroundTracker {
     }
   }
 
-  sync(): Promise<TrackerLocation[]> {
-    this.uploading ??= this.upload().finally(() => (this.uploading = null));
-    return this.uploading;
-  }
-
-  async getLocations(): Promise<TrackerLocation[]> {
-    return this.kept.all();
-  }
-
-  async removeListeners(): Promise<void> {
-    this.listeners.clear();
-  }
-
-  onLocation = (listener: (event: TrackerLocation) => void) => this.listeners.add('location', listener);
-  onMotionChange = (listener: Parameters<BackgroundTracker['onMotionChange']>[0]) =>
-    this.listeners.add('motionchange', listener);
-  onActivityChange = (listener: Parameters<BackgroundTracker['onActivityChange']>[0]) =>
-    this.listeners.add('activitychange', listener);
-  onProviderChange = (listener: Parameters<BackgroundTracker['onProviderChange']>[0]) =>
-    this.listeners.add('providerchange', listener);
-  onHttp = (listener: Parameters<BackgroundTracker['onHttp']>[0]) => this.listeners.add('http', listener);
-
+  /** The browser's watch filters nothing by distance, so the configured filter applies here. */
   private onFix(fix: PositionFix): void {
-    const config = this.config;
-    if (!this.enabled || !config) return;
-    const coords: TrackerCoords = { ...fix.coords };
-    const moved = this.last ? metresBetween(this.last, coords) : 0;
-    if (this.last && moved < config.distanceFilter) return;
-    this.odometer += moved;
-    this.last = coords;
-    const location: TrackerLocation = {
-      uuid: `${fix.timestamp}-${++this.counter}`,
-      timestamp: new Date(fix.timestamp).toISOString(),
-      coords,
-      is_moving: true,
-      odometer: Math.round(this.odometer),
-      // The extras of the moment of recording travel with the record, as a native tracker does.
-      extras: structuredClone(config.extras),
-    };
-    this.setMoving(true, location);
-    this.kept.keep(location, config.maxRecordsToPersist);
-    this.listeners.emit('location', location);
-    if (config.autoSync && this.kept.all().length >= config.autoSyncThreshold) void this.sync();
+    this.record({ ...fix.coords }, fix.timestamp, this.config?.distanceFilter);
   }
 
-  private setMoving(isMoving: boolean, location: TrackerLocation | null): void {
-    const changed = this.isMoving !== isMoving;
-    this.isMoving = isMoving;
-    this.clearStationaryTimer();
-    if (isMoving && this.config) {
-      this.stationaryTimer = setTimeout(() => this.setMoving(false, null), this.config.stopTimeout * 60_000);
-    }
-    if (changed) this.listeners.emit('motionchange', { isMoving, location });
-  }
-
-  private clearStationaryTimer(): void {
-    if (this.stationaryTimer !== null) clearTimeout(this.stationaryTimer);
-    this.stationaryTimer = null;
-  }
-
-  private upload(): Promise<TrackerLocation[]> {
-    return uploadKept(
-      () => this.config,
-      this.kept,
-      (config, batch) => this.send(config, batch),
-    );
-  }
-
-  /** One POST; the batch stays kept unless the endpoint accepted it. */
-  private async send(config: TrackerConfig, batch: TrackerLocation[]): Promise<boolean> {
+  protected async post({ url, headers, body }: UploadRequest, answer: UploadAnswer): Promise<void> {
+    // The time-out covers reading the answer's body too.
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.uploadTimeoutMs);
-    let status = 0;
-    let responseText = '';
     try {
-      // Headers are read at sending time, so a batch kept across a token renewal goes out with the new token.
-      const response = await this.post(config.url, {
+      const response = await this.httpPost(url, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', ...config.headers },
-        body: JSON.stringify({ location: config.batchSync ? batch : batch[0] }),
+        headers,
+        body: JSON.stringify(body),
         signal: abort.signal,
       });
-      status = response.status;
-      responseText = await response.text();
-    } catch (error) {
-      responseText = error instanceof Error ? error.message : String(error);
+      answer.status = response.status;
+      answer.responseText = await response.text();
     } finally {
       clearTimeout(timer);
     }
-    const success = status >= 200 && status < 300;
-    this.listeners.emit('http', { success, status, responseText });
-    return success;
   }
 
   private async reportProvider(): Promise<void> {
@@ -238,14 +138,5 @@ export class WebBackgroundTracker implements BackgroundTracker {
     } catch (error) {
       console.error(error);
     }
-  }
-
-  private requireConfig(): TrackerConfig {
-    if (!this.config) throw new Error('The tracker is not ready');
-    return this.config;
-  }
-
-  private state(): TrackerState {
-    return { ...this.requireConfig(), enabled: this.enabled, isMoving: this.isMoving };
   }
 }
