@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { localTimestamp } from './local-time';
 
 /** How every filter date is written: local time with the zone offset, as in 2024-03-05T00:00:00+01:00. */
 export const FILTER_DATE_FORMAT = 'YYYY-MM-DDTHH:mm:ssZ';
@@ -25,11 +25,11 @@ export type TaskFilter = {
 };
 
 /** What the tab shell publishes when it opens: no day, everything up to now. */
-export function defaultTaskFilter(now: dayjs.ConfigType = undefined): TaskFilter {
+export function defaultTaskFilter(now: Date = new Date()): TaskFilter {
   return {
     day: '',
     from_date: NO_DAY_FROM_DATE,
-    to_date: dayjs(now).format(FILTER_DATE_FORMAT),
+    to_date: localTimestamp(now),
     priority: false,
     status: false,
   };

@@ -1,8 +1,8 @@
 import { inject, Injectable, Injector } from '@angular/core';
 import { Store } from '@ngrx/store';
-import dayjs from 'dayjs';
 import { firstValueFrom } from 'rxjs';
 
+import { localTimestamp } from '../models/local-time';
 import {
   FINAL_TASK_STATUSES,
   type DeliveryInfo,
@@ -41,8 +41,8 @@ function copyOf<T>(record: T | undefined): T | undefined {
 }
 
 /** Local time with seconds and the UTC offset, no fraction: "2025-03-04T10:15:00+01:00". */
-export function offlineTimestamp(now: dayjs.ConfigType = undefined): string {
-  return dayjs(now).format('YYYY-MM-DDTHH:mm:ssZ');
+export function offlineTimestamp(now: Date = new Date()): string {
+  return localTimestamp(now);
 }
 
 /**
