@@ -31,7 +31,7 @@ async function push(request: APIRequestContext, title: string): Promise<void> {
 
 /** Syncs started since `since`: each fetches the invitations once. */
 async function syncsSince(request: APIRequestContext, since: number): Promise<number> {
-  return (await cloudLog<LogEntry>(request, `service=graphql&operation=getInvitesByAgent&since=${since}`)).length;
+  return (await cloudLog<LogEntry>(request, `service=graphql&operation=getCompletedAgentTasks&since=${since}`)).length;
 }
 
 test.describe('push notifications against the local cloud', () => {

@@ -79,9 +79,10 @@ test.describe('tab shell', () => {
     expect(allTasks.some((t) => typeof t.distance === 'number')).toBe(true);
     expect(pendingTasks.length).toBeGreaterThan(0);
 
-    // The start's triggers fold into one run: one fetch of the task list.
+    // The start's triggers fold into one run: one fetch of the sent tasks, which only a sync makes (the
+    // task list is fetched once more when the subscriptions are acknowledged).
     await page.waitForLoadState('networkidle');
-    const fetches = await cloudLog(request, 'service=graphql&operation=getAgentsTasks');
+    const fetches = await cloudLog(request, 'service=graphql&operation=getCompletedAgentTasks');
     expect(fetches).toHaveLength(1);
 
     await context.setOffline(true);
@@ -116,7 +117,7 @@ test.describe('tab shell', () => {
     await expect.poll(async () => (await published(page)).allTasks.length, { timeout: 15_000 }).toBeGreaterThan(0);
     await page.waitForTimeout(1_000);
     await page.waitForLoadState('networkidle');
-    expect(await cloudLog(request, 'service=graphql&operation=getAgentsTasks')).toHaveLength(1);
+    expect(await cloudLog(request, 'service=graphql&operation=getCompletedAgentTasks')).toHaveLength(1);
   });
 
   test('should filter by priority through the filter modal, and open it only once at a time', async ({ page }) => {

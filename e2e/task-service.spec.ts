@@ -57,6 +57,9 @@ test.describe('task service against the local cloud', () => {
       const storage = await (window as unknown as Hooks).ordavoTest.get('storage');
       storage['set']('updatedStatusTask', [{ ID: 'TSK-002', taskStatus: 'IN_TRANSIT', isUpdateOffline: true }]);
       storage['set']('completedTask', [{ ID: 'TSK-003', taskStatus: 'COMPLETED', isUpdateOffline: true }]);
+      // Written behind the queue's back, so laid over the tasks as a start does.
+      const own = await (window as unknown as Hooks).ordavoTest.get('ownChanges');
+      await own['refresh']();
     });
 
     expect(await callWholeRejection(page, 'task', 'getTaskLists')).toEqual({ value: true });

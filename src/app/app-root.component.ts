@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, Injector } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 // The UI kit's per-component entries: its package entry would pull every component any page uses into start-up.
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { Platform } from '@ionic/angular/platform';
 import { filter } from 'rxjs';
 
@@ -19,7 +18,7 @@ import { LocalKey, StorageService } from './core/services/storage.service';
 import { lazyActionSheetController, lazyAlertController, lazyToastController } from './core/services/lazy-overlays';
 import { UiService } from './core/services/ui.service';
 import { CLOUD_AUTH } from './core/services/cloud-auth';
-import { FirstPage } from './core/start-up/first-page';
+import { defineIconsAfterFirstPage, FirstPage } from './core/start-up/first-page';
 import { RootSession } from './core/start-up/root-session.service';
 
 /** An overlay the agent has open: the UI kit marks the ones not presented "overlay-hidden". */
@@ -36,7 +35,9 @@ const STATUS_BAR_COLOR = '#F2F2F2';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, MenuComponent, IonButton, IonIcon],
+  imports: [IonApp, MenuComponent, IonButton],
+  // The icon element is defined once the first page is shown (see defineIconsAfterFirstPage).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app class="qr-scanner"><app-menu></app-menu></ion-app>
     <div class="scanner-active">
@@ -95,6 +96,7 @@ export class AppRootComponent {
   constructor() {
     // Sign-in needs the user pool's client; it loads as soon as the first page leaves the thread free.
     void this.firstPage.shown.then(() => this.cloudAuth.load?.()).catch((err: unknown) => console.error(err));
+    defineIconsAfterFirstPage(this.firstPage);
     this.platform.ready().then(
       () => this.startUp(),
       (err: unknown) => console.error(err),

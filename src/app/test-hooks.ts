@@ -26,6 +26,7 @@ const exposed: Record<string, () => Promise<Type<unknown>>> = {
   push: () => import('./core/services/push.service').then((m) => m.PushService),
   subscriptions: () => import('./core/services/task-subscriptions').then((m) => m.TaskSubscriptions),
   popups: () => import('./core/services/task-popups.service').then((m) => m.TaskPopups),
+  ownChanges: () => import('./core/services/own-changes').then((m) => m.OwnChangesFeed),
   signOut: () => import('./core/services/sign-out.service').then((m) => m.SignOutService),
   nav: () => import('./test-hook-nav').then((m) => m.NavController),
   formModal: () => import('./forms/dynamic-form/form-modal').then((m) => m.FormModalOpener),

@@ -107,3 +107,16 @@ export function prefetchFirstPage(routes: Routes, storage: Pick<Storage, 'getIte
 export function registerWorkerAfterFirstPage(): Observable<unknown> {
   return from(inject(FirstPage).shown).pipe(switchMap(() => timer(WORKER_AFTER_FIRST_PAGE_MS)));
 }
+
+/**
+ * The icon element's code (the icon library with a runtime of its own) is not needed to show the first
+ * page: the root view's scanner button is hidden and the login's eye is a small picture that the
+ * element fetches anyway. Those views write the element as a plain tag, which the browser upgrades in
+ * place when the element is defined here, once the first page is on screen; pages that come later
+ * bring the element with them as well.
+ */
+export function defineIconsAfterFirstPage(firstPage: Pick<FirstPage, 'shown'>): void {
+  firstPage.shown
+    .then(() => import('@ionic/angular/ion-icon'))
+    .catch((err: unknown) => console.error(err));
+}

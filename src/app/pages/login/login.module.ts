@@ -1,9 +1,8 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
@@ -19,12 +18,13 @@ import { LoginPage } from './login.page';
     IonFooter,
     IonItem,
     IonInput,
-    IonIcon,
     IonText,
     IonButton,
     TranslatePipe,
     LoginPageRoutingModule,
   ],
   declarations: [LoginPage],
+  // The password's eye is the icon element, defined once the first page is shown rather than with the login.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPageModule {}
