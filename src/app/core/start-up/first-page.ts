@@ -116,7 +116,5 @@ export function registerWorkerAfterFirstPage(): Observable<unknown> {
  * bring the element with them as well.
  */
 export function defineIconsAfterFirstPage(firstPage: Pick<FirstPage, 'shown'>): void {
-  firstPage.shown
-    .then(() => import('@ionic/angular/ion-icon'))
-    .catch((err: unknown) => console.error(err));
+  firstPage.shown.then(() => import('@ionic/angular/ion-icon')).catch((err: unknown) => console.error(err));
 }
