@@ -39,12 +39,27 @@ export function writeVocabularies() {
 }
 
 /**
+ * Writes src/generated/test-hooks.ts, which hands the app its browser-test hooks in a deployment that
+ * enables them and nothing in any other: the hooks load each exposed service on its own, and those
+ * loads, in a build that never uses them, would only cut the start-up code into more files.
+ */
+export function writeTestHooksEntry(enabled) {
+  const target = join(root, 'src', 'generated', 'test-hooks.ts');
+  mkdirSync(dirname(target), { recursive: true });
+  const text = enabled
+    ? "// Written by tools/settings.mjs for a deployment with test hooks.\nexport { provideTestHooks } from '../app/test-hooks';\n"
+    : '// Written by tools/settings.mjs for a deployment without test hooks.\nexport const provideTestHooks = (): never[] => [];\n';
+  if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+}
+
+/**
  * Writes src/environments/settings.json: only what the app needs, never the cloud's own section;
- * and the per-language vocabularies, which every build and test needs as well.
+ * and the per-language vocabularies and the test hooks' entry, which every build and test needs as well.
  */
 export function writeAppSettings(name) {
   writeVocabularies();
   const s = readSettings(name);
+  writeTestHooksEntry(s.testHooks === true);
   const out = {
     deployment: s.deployment ?? name,
     environment: s.environment,

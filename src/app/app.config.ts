@@ -3,7 +3,7 @@ import { ApplicationConfig } from '@angular/core';
 import { routes } from './app.routes';
 import { appProviders } from './core/start-up/app.config';
 import { provideSavedForms } from './forms/model/form-state.store';
-import { provideTestHooks } from './test-hooks';
+import { provideTestHooks } from '../generated/test-hooks';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -11,7 +11,8 @@ export const appConfig: ApplicationConfig = {
     ...appProviders(routes),
     // The offline queue forgets a completed task's saved answers through the form's store.
     provideSavedForms(),
-    // Browser tests reach services through window.ordavoTest, in the e2e deployment only.
+    // Browser tests reach services through window.ordavoTest, in the e2e deployment only: any other
+    // deployment's build holds none of the hooks' code.
     provideTestHooks(),
   ],
 };
