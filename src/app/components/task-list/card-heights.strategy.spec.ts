@@ -42,6 +42,28 @@ describe('CardHeightsStrategy', () => {
     expect(end - start).toBeLessThan(40);
   });
 
+  it('keeps the drawn cards while a scroll stays inside their buffer, and draws anew near its edge', () => {
+    const v = viewport(heights.length);
+    const strategy = new CardHeightsStrategy();
+    strategy.attach(v.fake);
+    strategy.setHeights(heights);
+    v.scroll(60_000);
+    strategy.onContentScrolled();
+    const first = v.told.range;
+    const told: (typeof first)[] = [];
+    for (let px = 60_000; px <= 61_500; px += 50) {
+      v.scroll(px);
+      strategy.onContentScrolled();
+      if (v.told.range !== first && !told.includes(v.told.range)) told.push(v.told.range);
+      // Whatever was kept, the visible part and some room on each side are always drawn.
+      expect(top(v.told.range.start)).toBeLessThanOrEqual(px - 500);
+      expect(top(v.told.range.end)).toBeGreaterThanOrEqual(px + 800 + 500);
+    }
+    // 1,500 px of scrolling drew the range again once or twice, not at nearly every step.
+    expect(told.length).toBeGreaterThan(0);
+    expect(told.length).toBeLessThanOrEqual(2);
+  });
+
   it('never draws past the data it has, and scrolls to a card by its position', () => {
     const v = viewport(3);
     const strategy = new CardHeightsStrategy();

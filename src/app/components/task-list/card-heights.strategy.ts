@@ -4,6 +4,12 @@ import { distinctUntilChanged } from 'rxjs/operators';
 
 /** Pixels drawn beyond each edge of the visible part, so a fast scroll does not show gaps. */
 const BUFFER_PX = 1200;
+/**
+ * While scrolling, the drawn cards stay as they are until fewer than this many pixels of them are
+ * left beyond the visible part; then the range is drawn again with the full buffer. A fling thus
+ * draws a few cards now and then instead of adding and removing one on nearly every frame.
+ */
+const MIN_BUFFER_PX = 500;
 
 /**
  * Renders only the cards near the visible part of a long list. Every card's height follows from
@@ -17,6 +23,8 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
   private heights: readonly number[] = [];
   /** offsets[i] is the top of card i; the last entry is the height of the whole list. */
   private offsets: number[] = [0];
+  /** The range last drawn, or null when it must be worked out again (new data, heights or viewport). */
+  private drawn: { start: number; end: number } | null = null;
 
   setHeights(heights: readonly number[]): void {
     if (heights === this.heights) return;
@@ -38,7 +46,7 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
   }
 
   onContentScrolled(): void {
-    this.updateRange();
+    this.updateRange(true);
   }
 
   onDataLengthChanged(): void {
@@ -58,6 +66,7 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
   }
 
   private update(): void {
+    this.drawn = null;
     if (!this.viewport) return;
     // The heights and the data are handed on separately; until both are of one list, take the shorter.
     const count = Math.min(this.viewport.getDataLength(), this.offsets.length - 1);
@@ -77,14 +86,24 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     return low;
   }
 
-  private updateRange(): void {
+  private updateRange(scrolled = false): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
     const top = viewport.measureScrollOffset();
     const size = viewport.getViewportSize() || 1000;
+    const drawn = this.drawn;
+    if (scrolled && drawn && drawn.end <= count) {
+      const coversAbove = drawn.start === 0 || this.offsets[drawn.start] <= top - MIN_BUFFER_PX;
+      const coversBelow = drawn.end === count || this.offsets[drawn.end] >= top + size + MIN_BUFFER_PX;
+      if (coversAbove && coversBelow) {
+        this.index.next(this.indexAt(top));
+        return;
+      }
+    }
     const start = Math.min(count, this.indexAt(Math.max(0, top - BUFFER_PX)));
     const end = Math.min(count, this.indexAt(top + size + BUFFER_PX) + 1);
+    this.drawn = { start, end };
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
     this.index.next(this.indexAt(top));

@@ -81,6 +81,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly isSelectedIndex = signal(0);
   /** The tab table without the hidden entries: the location tab goes while the service does not answer. */
   readonly visibleTabs = signal<{ entry: TabEntry; index: number }[]>([]);
+  /** Whether the hidden date picker is created yet: see `warmDatePickerWhenIdle`. */
+  readonly datePickerWarm = signal(false);
   /** The dictionary key that names each tab to assistive technology; the buttons show only icons. */
   protected readonly tabLabels: Readonly<Record<string, string>> = {
     tasks: 'TRAY_INBOX',
@@ -137,6 +139,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     banner('INITIALIZING TABS PAGES');
+    this.warmDatePickerWhenIdle();
     this.tasks.filterData.next(defaultTaskFilter());
     // The trays show the last run's lists at once, online and offline, before any answer merges in.
     const loaded = this.ownChanges.loadAtStart();
@@ -156,6 +159,19 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.setupListener();
     this.getLiveLocation();
     this.sync.joinSync().catch((error: unknown) => console.log(error));
+  }
+
+  /**
+   * The hidden date picker works out its calendar as it is created (a long task on a slow phone). It
+   * is created at the first idle moment, while the lists are on their way, so the shell and the first
+   * card do not wait for it and a form's first date picker still opens at once.
+   */
+  private warmDatePickerWhenIdle(): void {
+    const warm = () => {
+      if (!this.destroyed) this.datePickerWarm.set(true);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
+    else setTimeout(warm);
   }
 
   ngAfterViewInit(): void {
