@@ -13,34 +13,7 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCheckbox,
-  IonCol,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonContent, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowUp,
@@ -61,6 +34,7 @@ import { DynamicFormModel } from './dynamic-form.model';
 import { formatFormDate, rowDatePattern, topLevelDatePattern } from './date-display';
 import { FormCaptures } from './form-captures';
 import { FormDatePicker } from './form-date-picker';
+import { FORM_KIT } from './form-kit';
 import { RowPager } from './row-pager';
 import { RowSlidesDirective } from './row-slides.directive';
 
@@ -85,36 +59,7 @@ export const FORM_SCREEN_TEXTS = {
   selector: 'app-dynamic-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [DynamicFormModel, FormCaptures, FormDatePicker, RowPager],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    IonFab,
-    IonFabButton,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonCheckbox,
-    IonRadioGroup,
-    IonRadio,
-    IonSelect,
-    IonSelectOption,
-    IonText,
-    IonCard,
-    NgTemplateOutlet,
-    RowSlidesDirective,
-    TranslatePipe,
-  ],
+  imports: [...FORM_KIT, NgTemplateOutlet, RowSlidesDirective, TranslatePipe],
   templateUrl: './dynamic-form.component.html',
   styleUrl: './dynamic-form.component.scss',
 })
