@@ -3,11 +3,11 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
@@ -19,10 +19,10 @@ import { LoginPage } from './login.page';
     IonFooter,
     IonItem,
     IonInput,
-    IonIcon,
     IonText,
     IonButton,
     TranslatePipe,
+    PasswordFieldComponent,
     LoginPageRoutingModule,
   ],
   declarations: [LoginPage],
