@@ -10,17 +10,6 @@ import {
   signal,
 } from '@angular/core';
 import { Router } from '@angular/router';
-// The welcome page shows this header first, so it takes the UI kit's per-component entries.
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -38,13 +27,15 @@ import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { defaultSortButtons, selectionsOf, type TaskState } from '../../core/store';
-import { SortPopoverComponent } from '../sort-popover/sort-popover.component';
-import { activeSort, sortSheetBreakpoints } from '../sort-popover/sort-steps';
+import { activeSort } from '../sort-popover/sort-steps';
 import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
 import { reportDuty } from './duty-report';
+import { moveToDutyPage, switchTracker } from './duty-switch';
 import { HEADER_PLATFORM, HEADER_RESUBSCRIBE_INTERVAL } from './header-platform';
 import { BackgroundPermission } from './background-permission';
 import { NO_NETWORK_ICON } from './no-network-icon';
+import { HEADER_KIT } from './header-kit';
+import { openSortSheet } from './sort-sheet';
 
 const BANNER = [
   '╔═══════════════════════════════════╗',
@@ -62,19 +53,7 @@ const BANNER = [
   templateUrl: './header.component.html',
   styleUrl: './header.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonToggle,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    TranslatePipe,
-  ],
+  imports: [...HEADER_KIT, TranslatePipe],
 })
 export class HeaderComponent implements OnInit, OnDestroy {
   private readonly store = inject(Store);
@@ -221,27 +200,13 @@ export class HeaderComponent implements OnInit, OnDestroy {
     if (outcome.sent) {
       localStorage.setItem(LocalKey.deviceStatus, status);
       this.allData.isDeviceOnline = on;
-      try {
-        if (on) {
-          if (this.router.url === '/welcome') await this.nav.navigateRoot('/tabs');
-        } else {
-          await this.nav.navigateRoot('/welcome');
-          this.resetOfflineState();
-        }
-      } catch (err) {
-        console.log(err);
-      }
+      await moveToDutyPage(on, this.nav, this.router.url, () => this.resetOfflineState());
     } else {
       this.undo(on, outcome.reason);
     }
     await this.ui.dismissLocalLoading(overlay);
     if (!outcome.sent || !this.platform.isNative()) return;
-    try {
-      if (!on) await this.background.onToggleEnabled(false);
-      else if (this.router.url === '/tabs/tasks') await this.background.onToggleEnabled(true);
-    } catch (err) {
-      console.log(err);
-    }
+    await switchTracker(on, this.background, this.router.url);
   }
 
   /** Off duty as far as this device goes; moving the toggle here is no flip by the agent. */
@@ -251,21 +216,8 @@ export class HeaderComponent implements OnInit, OnDestroy {
     this.showDuty(false);
   }
 
-  async openSortPopover(): Promise<void> {
-    try {
-      const modal = await this.modalCtrl.create({
-        component: SortPopoverComponent,
-        componentProps: { buttons: this.sortButtons },
-        mode: 'ios',
-        cssClass: 'sort-popover',
-        backdropDismiss: true,
-        canDismiss: true,
-        ...sortSheetBreakpoints(this.platform.height()),
-      });
-      await modal.present();
-    } catch (err) {
-      console.log(err);
-    }
+  openSortPopover(): Promise<void> {
+    return openSortSheet(this.modalCtrl, this.sortButtons, this.platform.height());
   }
 
   /** The background-location question on Android, else the tracker readied; then the status subscription. */

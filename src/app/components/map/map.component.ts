@@ -5,7 +5,6 @@ import {
   effect,
   ElementRef,
   inject,
-  InjectionToken,
   input,
   isDevMode,
   OnDestroy,
@@ -17,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { navigateOutline } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 
-import type { Invitation, LatLong, TaskRecord } from '../../core/models';
+import type { Invitation, TaskRecord } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import type { PositionCoords } from '../../core/platform/geolocation/geolocation';
 import { LngLat, MAP_FACTORY, MapMarker, MapView } from '../../core/platform/map/map';
@@ -26,53 +25,12 @@ import { TaskService } from '../../core/services/task.service';
 import type { TaskState } from '../../core/store/tasks.reducer';
 import type { TrayFilter } from '../filter/tray-filter';
 import { DetailsModal } from './details-modal';
+import { customerPosition, FIT_PADDING_PX, isSet, MAP_TIMINGS, picture, spanOf, ZOOM } from './map-geometry';
+import { PositionWatchHold } from './position-watch-hold';
 import { filterByRange } from './ranged-filter';
 
-export interface MapTimings {
-  /** After the view exists, so that the container has its size. */
-  build: number;
-  /** Emissions that come together (a sync publishes both lists and the state) make one redraw. */
-  redraw: number;
-}
-export const MAP_TIMINGS = new InjectionToken<MapTimings>('MAP_TIMINGS', {
-  providedIn: 'root',
-  factory: () => ({ build: 600, redraw: 150 }),
-});
-
-/** Edge margin of every fit, in pixels. */
-const FIT_PADDING_PX = 50;
-const ZOOM = 8;
-
-const isSet = (p: { latitude: number; longitude: number } | null | undefined): p is PositionCoords =>
-  !!p && (Number(p.longitude) !== 0 || Number(p.latitude) !== 0);
-
-/** A customer position the map can place; a missing or unreadable one places no marker. */
-function customerPosition(at: LatLong | null | undefined): LngLat | null {
-  if (!at) return null;
-  const lng = Number(at.long);
-  const lat = Number(at.lat);
-  return Number.isFinite(lng) && Number.isFinite(lat) && (lng !== 0 || lat !== 0) ? [lng, lat] : null;
-}
-
-/** The box spanning every position, as its south-west and north-east corners. */
-export function spanOf(points: readonly LngLat[]): [LngLat, LngLat] | null {
-  if (!points.length) return null;
-  const lngs = points.map((p) => p[0]);
-  const lats = points.map((p) => p[1]);
-  return [
-    [Math.min(...lngs), Math.min(...lats)],
-    [Math.max(...lngs), Math.max(...lats)],
-  ];
-}
-
-function picture(src: string, size: number): HTMLElement {
-  const element = document.createElement('div');
-  element.style.width = element.style.height = `${size}px`;
-  element.style.backgroundImage = `url(${src})`;
-  element.style.backgroundSize = `${size}px`;
-  element.style.cursor = 'pointer';
-  return element;
-}
+export { MAP_TIMINGS, spanOf } from './map-geometry';
+export type { MapTimings } from './map-geometry';
 
 /**
  * The agent's tasks and open invitations as markers at the customers' positions, with the live
@@ -115,10 +73,8 @@ export class MapComponent implements AfterViewInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private buildTimer?: ReturnType<typeof setTimeout>;
   private redrawTimer?: ReturnType<typeof setTimeout>;
-  /** The map holds a share of the position watch: its start succeeded and it was not released. */
-  private watching = false;
-  private watchStarting = false;
   private destroyed = false;
+  private readonly watchHold = new PositionWatchHold(this.location, () => this.destroyed);
   private opening = false;
 
   constructor() {
@@ -145,7 +101,7 @@ export class MapComponent implements AfterViewInit, OnDestroy {
       console.error('Map error', error);
     }
     this.map = undefined;
-    this.releaseWatch();
+    this.watchHold.release();
   }
 
   private async build(): Promise<void> {
@@ -274,20 +230,10 @@ export class MapComponent implements AfterViewInit, OnDestroy {
     if (!this.destroyed) this.getTaskMarkeronChange();
   }
 
-  /**
-   * Takes one hold on the shared position watch for the life of the map. Only a start that succeeded
-   * is a hold: clearing after a failed one would take away another screen's share and stop its watch.
-   */
+  /** Takes one hold on the shared position watch for the life of the map. */
   async getLiveLocation(): Promise<void> {
     this.liveLocation = null;
-    if (!this.watching && !this.watchStarting) {
-      this.watchStarting = true;
-      const held = await this.location.watchCurrentLocation();
-      this.watchStarting = false;
-      // Removed while the watch was starting: the hold goes back at once.
-      if (held && this.destroyed) void this.location.clearWatchLocation();
-      this.watching = held && !this.destroyed;
-    }
+    await this.watchHold.take();
     if (this.destroyed) return;
     this.subscriptions.add(
       this.location.liveLocation.subscribe((fix) => {
@@ -345,11 +291,5 @@ export class MapComponent implements AfterViewInit, OnDestroy {
     if (!this.map) return;
     if (this.liveMarker) this.liveMarker.moveTo(at);
     else this.liveMarker = this.map.addMarker({ element: this.liveElement, at });
-  }
-
-  private releaseWatch(): void {
-    if (!this.watching) return;
-    this.watching = false;
-    void this.location.clearWatchLocation();
   }
 }

@@ -1,12 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, Input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonText, ModalController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonText, ModalController } from '@ionic/angular';
 
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
+import { PasswordFieldComponent } from '../password-field/password-field.component';
 import { PasswordPolicyLinkComponent } from '../password-policy/password-policy-link.component';
 import { passwordPolicyValidator } from '../password-policy/password-policy.validator';
 
@@ -24,13 +23,11 @@ export type InputType = 'password' | 'text';
   imports: [
     ReactiveFormsModule,
     IonContent,
-    IonItem,
-    IonInput,
-    IonIcon,
     IonText,
     IonButton,
     TranslatePipe,
     PasswordPolicyLinkComponent,
+    PasswordFieldComponent,
   ],
 })
 export class SetPasswordComponent {
@@ -51,10 +48,6 @@ export class SetPasswordComponent {
     },
     { validators: this.ui.ConfirmedValidator('password', 'confirm_password') },
   );
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
 
   showPassword(type: InputType, field: string): void {
     const next: InputType = type === 'password' ? 'text' : 'password';

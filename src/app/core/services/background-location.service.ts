@@ -1,6 +1,4 @@
-import { inject, Injectable, InjectionToken } from '@angular/core';
-// The client library's event hub from its own module (see the login's auth-state events).
-import { Hub } from '#amplify-hub';
+import { inject, Injectable } from '@angular/core';
 
 import { ENVIRONMENT } from '../environment/environment';
 import {
@@ -10,36 +8,11 @@ import {
   TrackerState,
   TrackerSubscription,
 } from '../platform/background-tracker/background-tracker';
-import { CLOUD_AUTH } from './cloud-auth';
 import { isOnDuty } from './duty';
-import { UserService } from './user.service';
+import { TRACKER_SESSION } from './tracker-session';
 
-/** What the tracker needs of the user session. */
-export interface TrackerSession {
-  /** The signed-in user's attributes ("sub", "custom:TENANT_HASH", ...); fails when nobody is signed in. */
-  attributes(): Promise<Record<string, string | undefined>>;
-  /** The current ID token as raw JWT text; with `forceRefresh` the session is renewed first. */
-  idToken(forceRefresh?: boolean): Promise<string | undefined>;
-  /** Calls back after every renewal of the session; returns the function that stops listening. */
-  onTokenRefresh(listener: () => void): () => void;
-}
-
-export const TRACKER_SESSION = new InjectionToken<TrackerSession>('TRACKER_SESSION', {
-  providedIn: 'root',
-  factory: () => {
-    const users = inject(UserService);
-    const auth = inject(CLOUD_AUTH);
-    return {
-      attributes: async () => (await users.currentUser()).attributes,
-      idToken: async (forceRefresh = false) =>
-        (await auth.fetchAuthSession({ forceRefresh })).tokens?.idToken?.toString(),
-      onTokenRefresh: (listener) =>
-        Hub.listen('auth', ({ payload }) => {
-          if (payload.event === 'tokenRefresh') listener();
-        }),
-    };
-  },
-});
+export { TRACKER_SESSION } from './tracker-session';
+export type { TrackerSession } from './tracker-session';
 
 /** Metres between two recorded positions. */
 const DISTANCE_FILTER_M = 12;

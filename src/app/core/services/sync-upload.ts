@@ -1,7 +1,6 @@
 import { inject, Injectable, Injector } from '@angular/core';
 
 import {
-  FINAL_TASK_STATUSES,
   type LatLong,
   type ParkedRecord,
   type ParkReason,
@@ -16,20 +15,12 @@ import { StorageService, StoreKey } from './storage.service';
 import { CompletionForms } from './sync-forms';
 import { changeOf, sameChange, sameInvitation, SyncQueue } from './sync-queue';
 import { SyncRefusals, type FetchedTaskList, type Refusal } from './sync-refusals';
+import { sendOfflineFlagged } from './sync-offline-flagged';
 import { SYNC_TIMINGS_DEFAULT, type UploadWaits } from './sync-timings';
-import { isUnderWay } from './task-slice';
+import { isOwn, type UploadRun } from './sync-upload-run';
 import { refusedByService, TaskService } from './task.service';
 import { UiService } from './ui.service';
 import { UserService } from './user.service';
-
-/** What one queue upload knows of the tasks it went through. */
-interface UploadRun extends UploadWaits {
-  agent: string | undefined;
-  /** Tasks with a change that did not go out: their later changes wait behind it for the next run. */
-  held: Set<string>;
-  /** Tasks whose change was parked in this run, with the later ones of the task. */
-  parked: Set<string>;
-}
 
 /** A completion went out, waits for a network, was refused, or can never go out as it stands. */
 type CompletionOutcome = 'sent' | 'undelivered' | { refused: Refusal } | ParkReason;
@@ -62,14 +53,14 @@ export class QueueUpload {
       await this.answerInvitations(StoreKey.rejectedTask, run),
       await this.sendStatusUpdates(run),
       await this.sendCompletions(run),
-      await this.sendOfflineFlagged(run),
+      await sendOfflineFlagged({ queue: this.queue, tasks: this.tasks, ui: this.ui, sent: this.sent }, run),
     ];
     return outcomes.every(Boolean);
   }
 
   /** Steps 1 and 2: all answers under way at once. A refused answer is dropped, an unsent one stays. */
   private async answerInvitations(key: StoreKey, run: UploadRun): Promise<boolean> {
-    const list = (await this.queue.list<QueuedInvitation>(key)).filter((r) => this.isOwn(r, run.agent));
+    const list = (await this.queue.list<QueuedInvitation>(key)).filter((r) => isOwn(r, run.agent));
     const tasks = this.tasks;
     const answered = await Promise.all(
       list.map(async (record) => {
@@ -96,7 +87,7 @@ export class QueueUpload {
     let ok = true;
     for (const record of await this.queue.list<QueuedTask>(StoreKey.updatedStatusTask)) {
       // A record parked in this run took the later ones of its task with it.
-      if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
+      if (!isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
       if (run.held.has(record.ID) || !(await this.refusals.due(record))) {
         run.held.add(record.ID);
         ok = false;
@@ -134,7 +125,7 @@ export class QueueUpload {
     const tenant = (await this.storage.get<string>(StoreKey.tenantID)) ?? (await this.forms.userTenant());
     let ok = true;
     for (const record of await this.queue.list<QueuedTask>(StoreKey.completedTask)) {
-      if (!this.isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
+      if (!isOwn(record, run.agent) || run.parked.has(record.ID)) continue;
       // A status change queued during this run is older than the completion: it goes first, next run.
       if (run.held.has(record.ID) || (await this.queue.hasQueuedUpdate(record.ID))) {
         ok &&= !run.held.has(record.ID);
@@ -262,50 +253,6 @@ export class QueueUpload {
     } catch (err) {
       console.log(err);
     }
-  }
-
-  /**
-   * Step 5: a task whose state the device changed offline and that no queued record carries any more.
-   * Changes still queued go with their own list, in their order; changes the service took, or that it
-   * refused, are not sent again. Nothing goes while a task is under way.
-   */
-  private async sendOfflineFlagged(run: UploadRun): Promise<boolean> {
-    try {
-      const mirror = await this.queue.list<QueuedTask>(StoreKey.allTask);
-      const picked = mirror.filter((t) => t.isUpdateOffline === true && !FINAL_TASK_STATUSES.includes(t.taskStatus!));
-      if (!picked.length || mirror.some(isUnderWay)) return true;
-      const queued = new Set((await this.queue.queuedChanges()).map((r) => r.ID));
-      const parked = new Set((await this.queue.parked(run.agent)).map((p) => p.record.ID));
-      for (const entry of picked) {
-        const skip = run.held.has(entry.ID) || queued.has(entry.ID) || parked.has(entry.ID) || run.parked.has(entry.ID);
-        if (!this.isOwn(entry, run.agent) || skip || this.sent.has(changeOf(entry))) continue;
-        try {
-          const answer = await this.tasks.sendTaskStatus(
-            entry.taskStatus!,
-            entry.ID,
-            entry.statusLocation ?? null,
-            entry.task_comment,
-            {},
-            {},
-            entry.updatedAt,
-          );
-          if (answer.outcome === 'sent') this.sent.add(changeOf(entry));
-        } catch (err) {
-          console.log('Error uploading task status', err);
-        }
-      }
-      return true;
-    } catch (err) {
-      console.log('Error processing tasks', err);
-      return false;
-    } finally {
-      void this.ui.dismissLoading();
-    }
-  }
-
-  /** A record made while another agent was signed in waits for that agent's own sync. */
-  private isOwn(record: { AgentID?: string | null }, agent: string | undefined): boolean {
-    return !record.AgentID || record.AgentID === agent;
   }
 
   private positionOf(record: TaskRecord): LatLong | null {

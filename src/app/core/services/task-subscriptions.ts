@@ -1,73 +1,43 @@
-import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { Store } from '@ngrx/store';
 import type { Subscription } from 'rxjs';
 
-import { GRAPHQL_CLIENT, GraphqlEvent, GraphqlSubscriptionError } from '../graphql/graphql-client';
+import { GRAPHQL_CLIENT } from '../graphql/graphql-client';
 import {
   agentAssignedOnTask,
   agentInvitedOnTask,
   taskChangesForTeam,
   taskUpdatedByUser,
 } from '../graphql/subscriptions';
-import type { AgentProfile, Invitation, TaskRecord } from '../models';
+import type { Invitation, TaskRecord } from '../models';
 import { removeTaskFromStateByID, updateRequestedTasks, updateTaskList } from '../store/tasks.actions';
-import { LocalKey } from './storage.service';
+import {
+  ackCollector,
+  changeText,
+  closeLive,
+  handOver,
+  listenLive,
+  LiveHandlers,
+  newLiveTable,
+  scheduleRestart,
+  isTimeoutDisconnect,
+  stopRestart,
+  storedTeamIds,
+  SUBSCRIPTION_RESTART_DELAY,
+  SubscriptionKind,
+} from './subscription-live';
 import { TaskService } from './task.service';
+
+export {
+  isTimeoutDisconnect,
+  SUBSCRIPTION_ACK_WAIT_MS,
+  SUBSCRIPTION_RESTART_DELAY,
+  SUBSCRIPTION_RESTART_MS,
+  TIMEOUT_DISCONNECT,
+} from './subscription-live';
+export type { SubscriptionKind } from './subscription-live';
 import { UiService } from './ui.service';
 import { UserService } from './user.service';
-
-/** A subscription dropped with "Timeout disconnect" is started again this many milliseconds later. */
-export const SUBSCRIPTION_RESTART_MS = 2_000;
-export const SUBSCRIPTION_RESTART_DELAY = new InjectionToken<number>('SUBSCRIPTION_RESTART_DELAY', {
-  providedIn: 'root',
-  factory: () => SUBSCRIPTION_RESTART_MS,
-});
-
-/** What the service sends when the channel's keep-alives stopped; the only error worth a restart. */
-export const TIMEOUT_DISCONNECT = 'Timeout disconnect';
-
-export type SubscriptionKind =
-  'agentAssignedOnTask' | 'agentInvitedOnTask' | 'taskUpdatedByUser' | 'taskChangesForTeam';
-
-/** How long a start waits for the service's acknowledgement before it closes the subscription it replaces. */
-export const SUBSCRIPTION_ACK_WAIT_MS = 10_000;
-
-/** How many events of a kind are remembered to drop their duplicates. */
-const SEEN_EVENTS = 200;
-
-interface Live {
-  /** The open subscriptions of the kind: one, or one per team. */
-  handles: Subscription[];
-  /** The subscriptions a start replaces: open until the new ones are acknowledged. */
-  replaced: Subscription[];
-  restart?: ReturnType<typeof setTimeout>;
-  /** Moves on at every start and close, so a start that was waiting when a newer one or a close came gives up. */
-  generation: number;
-  /** The events lately applied, by `ID` and version: while two subscriptions overlap, each event comes twice. */
-  seen: string[];
-}
-
-export function isTimeoutDisconnect(error: unknown): boolean {
-  const errors = (error as Partial<GraphqlSubscriptionError> | null)?.error?.errors;
-  return Array.isArray(errors) && errors.some((e) => e?.message === TIMEOUT_DISCONNECT);
-}
-
-/** The event's record when it is one the store can hold (matched by `ID`), else null. */
-function recordOf<T extends { ID: string }>(event: GraphqlEvent<Record<string, unknown>>, field: string): T | null {
-  const record = event?.value?.data?.[field];
-  return record && typeof record === 'object' && typeof (record as { ID?: unknown }).ID === 'string'
-    ? (record as T)
-    : null;
-}
-
-/** The non-empty team IDs of the profile stored under `userDetails`; fails without a readable profile. */
-function storedTeamIds(): string[] {
-  const text = localStorage.getItem(LocalKey.userDetails);
-  const profile = text ? (JSON.parse(text) as AgentProfile | null) : null;
-  if (!profile || typeof profile !== 'object') throw new Error('No agent profile is stored');
-  const teams = Array.isArray(profile.Teams) ? profile.Teams : [];
-  return teams.map((team) => team?.ID).filter((id): id is string => typeof id === 'string' && id !== '');
-}
 
 /**
  * The four live subscriptions of the agent's tasks. Each start replaces the open subscription of
@@ -82,12 +52,7 @@ export class TaskSubscriptions {
   private readonly injector = inject(Injector);
   private readonly restartDelay = inject(SUBSCRIPTION_RESTART_DELAY);
 
-  private readonly live: Record<SubscriptionKind, Live> = {
-    agentAssignedOnTask: { handles: [], replaced: [], generation: 0, seen: [] },
-    agentInvitedOnTask: { handles: [], replaced: [], generation: 0, seen: [] },
-    taskUpdatedByUser: { handles: [], replaced: [], generation: 0, seen: [] },
-    taskChangesForTeam: { handles: [], replaced: [], generation: 0, seen: [] },
-  };
+  private readonly live = newLiveTable();
   /** Whether a start found no subscription of its kind open: events sent before its acknowledgement were missed. */
   private startedCold = false;
 
@@ -177,7 +142,10 @@ export class TaskSubscriptions {
           event: (record) => {
             if (!record) return console.log('No updated task data found.');
             this.store.dispatch(removeTaskFromStateByID({ payload: record }));
-            void this.ui.presentToast(this.changeText(record), 'danger');
+            void this.ui.presentToast(
+              changeText(record, (key) => this.ui.transformText(key)),
+              'danger',
+            );
           },
           error: (error) => {
             console.log('Error on task update subscription:', error);
@@ -272,7 +240,7 @@ export class TaskSubscriptions {
   ): Promise<void> {
     const live = this.live[kind];
     const generation = ++live.generation;
-    this.stopRestart(live);
+    stopRestart(live);
     if (!(await this.signedInAs(username))) {
       console.log(`${kind}: not started, ${username} is not the signed-in user`);
       this.close(kind);
@@ -280,11 +248,7 @@ export class TaskSubscriptions {
     }
     if (live.generation !== generation) return;
     const acks: Promise<void>[] = [];
-    const started = () => {
-      let done!: () => void;
-      acks.push(new Promise<void>((resolve) => (done = resolve)));
-      return () => done();
-    };
+    const started = ackCollector(acks);
     let handles: Subscription[];
     try {
       handles = open(started);
@@ -300,57 +264,17 @@ export class TaskSubscriptions {
     live.replaced.push(...live.handles);
     if (!live.replaced.some((h) => !h.closed)) this.startedCold = true;
     live.handles = handles.filter((h) => !h.closed);
-    const handOver = this.handOver(live, generation, acks);
-    if (waitForAck) await handOver;
-  }
-
-  /** Closes the replaced subscriptions of the kind once `acks` are in (or after the wait), unless a newer start came. */
-  private async handOver(live: Live, generation: number, acks: Promise<void>[]): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, SUBSCRIPTION_ACK_WAIT_MS)));
-    await Promise.race([Promise.all(acks), waited]);
-    clearTimeout(timer);
-    if (live.generation !== generation) return;
-    const replaced = live.replaced;
-    live.replaced = [];
-    for (const h of replaced) h.unsubscribe();
+    const handing = handOver(live, generation, acks);
+    if (waitForAck) await handing;
   }
 
   private listen<T extends { ID: string }>(
     field: SubscriptionKind,
     document: string,
-    on: { event: (record: T | null) => void; error: (error: unknown) => void },
+    on: LiveHandlers<T>,
     started?: () => () => void,
   ): Subscription {
-    const live = this.live[field];
-    return this.graphql.subscribe<Record<string, unknown>>(document, started?.()).subscribe({
-      next: (event) => {
-        const record = recordOf<T>(event, field);
-        if (record && this.seenBefore(live, record)) return;
-        on.event(record);
-      },
-      error: (error: unknown) => on.error(error),
-      complete: () => console.log('Subscription completed'),
-    });
-  }
-
-  /** Whether the same event (the same `ID` and version) was applied lately; notes it when not. */
-  private seenBefore(live: Live, record: { ID: string; updatedAt?: unknown; Task?: { updatedAt?: unknown } | null }) {
-    const version = record.updatedAt ?? record.Task?.updatedAt;
-    // Without a version two events of one record cannot be told apart from one sent twice.
-    if (version === undefined || version === null || version === '') return false;
-    const key = JSON.stringify([record.ID, version]);
-    if (live.seen.includes(key)) return true;
-    live.seen.push(key);
-    if (live.seen.length > SEEN_EVENTS) live.seen.shift();
-    return false;
-  }
-
-  private stopRestart(live: Live): void {
-    if (live.restart !== undefined) {
-      clearTimeout(live.restart);
-      live.restart = undefined;
-    }
+    return listenLive(this.graphql, this.live[field], field, document, on, started);
   }
 
   private restartOrEnd(kind: SubscriptionKind, error: unknown, restart: () => Promise<void>): void {
@@ -358,23 +282,11 @@ export class TaskSubscriptions {
       console.log('Unexpected error:', error);
       return;
     }
-    const live = this.live[kind];
-    // Several team subscriptions drop together; one restart brings all of them back.
-    if (live.restart !== undefined) return;
-    live.restart = setTimeout(() => {
-      live.restart = undefined;
-      restart().catch((failure: unknown) => console.log(failure));
-    }, this.restartDelay);
+    scheduleRestart(this.live[kind], this.restartDelay, restart);
   }
 
   private close(kind: SubscriptionKind): void {
-    const live = this.live[kind];
-    live.generation += 1;
-    this.stopRestart(live);
-    const handles = [...live.handles, ...live.replaced];
-    live.handles = [];
-    live.replaced = [];
-    for (const h of handles) h.unsubscribe();
+    closeLive(this.live[kind]);
   }
 
   private async signedInAs(username: string): Promise<boolean> {
@@ -383,12 +295,5 @@ export class TaskSubscriptions {
     } catch {
       return false;
     }
-  }
-
-  /** The record's description, or "The task has been <status>." in the agent's language. */
-  private changeText(record: TaskRecord): string {
-    if (record.taskDescription) return record.taskDescription;
-    const t = (key: string) => this.ui.transformText(key);
-    return `${[t('THE_TASK'), t('HAS_BEEN'), t(String(record.taskStatus ?? ''))].join(' ')}.`;
   }
 }

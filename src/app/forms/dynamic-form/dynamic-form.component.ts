@@ -13,34 +13,7 @@ import {
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonCheckbox,
-  IonCol,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonFooter,
-  IonGrid,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonRow,
-  IonSelect,
-  IonSelectOption,
-  IonText,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonContent, ModalController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import {
   arrowUp,
@@ -61,8 +34,16 @@ import { DynamicFormModel } from './dynamic-form.model';
 import { formatFormDate, rowDatePattern, topLevelDatePattern } from './date-display';
 import { FormCaptures } from './form-captures';
 import { FormDatePicker } from './form-date-picker';
+import { FORM_KIT } from './form-kit';
 import { RowPager } from './row-pager';
 import { RowSlidesDirective } from './row-slides.directive';
+
+/** Where a row item stands: its repeat field, its row's group and the row's index. */
+export interface RowPlace {
+  repeat: FormField;
+  row: FormGroup;
+  r: number;
+}
 
 /** Scrolling back to the top of the form takes this long, in ms. */
 const SCROLL_TOP_MS = 500;
@@ -85,36 +66,7 @@ export const FORM_SCREEN_TEXTS = {
   selector: 'app-dynamic-form',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [DynamicFormModel, FormCaptures, FormDatePicker, RowPager],
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    IonFab,
-    IonFabButton,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonInput,
-    IonTextarea,
-    IonCheckbox,
-    IonRadioGroup,
-    IonRadio,
-    IonSelect,
-    IonSelectOption,
-    IonText,
-    IonCard,
-    NgTemplateOutlet,
-    RowSlidesDirective,
-    TranslatePipe,
-  ],
+  imports: [...FORM_KIT, NgTemplateOutlet, RowSlidesDirective, TranslatePipe],
   templateUrl: './dynamic-form.component.html',
   styleUrl: './dynamic-form.component.scss',
 })
@@ -199,11 +151,6 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     return row.get(controlKey(item.id));
   }
 
-  flag(row: FormGroup, item: FormField, index: number): boolean {
-    const flags = this.rowControl(row, item);
-    return flags instanceof FormArray && flags.at(index)?.value === true;
-  }
-
   shows(control: AbstractControl | null): boolean {
     return !!control && control.enabled;
   }
@@ -216,8 +163,11 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     return !!field.required;
   }
 
-  isTicked(option: FieldOption): boolean {
-    return option.isChecked === true || option.isChecked === 'true';
+  /** A top-level option is ticked by its own record, a row item's by the row's flag at its index. */
+  ticked(field: FormField, option: FieldOption, index: number, at: RowPlace | null): boolean {
+    if (!at) return option.isChecked === true || option.isChecked === 'true';
+    const flags = this.rowControl(at.row, field);
+    return flags instanceof FormArray && flags.at(index)?.value === true;
   }
 
   text(control: AbstractControl | null): string {
@@ -225,12 +175,8 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     return value === null || value === undefined ? '' : String(value);
   }
 
-  topDate(field: FormField, control: AbstractControl | null): string {
-    return formatFormDate(control?.value, topLevelDatePattern(field));
-  }
-
-  rowDate(item: FormField, control: AbstractControl | null): string {
-    return formatFormDate(control?.value, rowDatePattern(item));
+  dateText(field: FormField, control: AbstractControl | null, at: RowPlace | null): string {
+    return formatFormDate(control?.value, at ? rowDatePattern(field) : topLevelDatePattern(field));
   }
 
   isImageData(value: unknown): boolean {
@@ -267,52 +213,43 @@ export class DynamicFormComponent implements OnInit, AfterContentInit {
     return !!control && this.refusedKeys().has(control);
   }
 
-  onRadio(field: FormField, control: AbstractControl | null, option: FieldOption): void {
+  pickRadio(field: FormField, control: AbstractControl | null, option: FieldOption, at: RowPlace | null): void {
     if (this.isDisable || !control) return;
     control.setValue(option.name);
-    this.model.onRadioChange(option.name, field);
+    if (at) this.model.onRadioChangeArray(option.name, at.repeat, at.r, field);
+    else this.model.onRadioChange(option.name, field);
   }
 
-  onRowRadio(repeat: FormField, row: number, item: FormField, control: AbstractControl | null, option: FieldOption) {
-    if (this.isDisable || !control) return;
-    control.setValue(option.name);
-    this.model.onRadioChangeArray(option.name, repeat, row, item);
-  }
-
-  onSelect(field: FormField, control: AbstractControl | null, event: Event): void {
+  pickSelect(field: FormField, control: AbstractControl | null, event: Event, at: RowPlace | null): void {
     if (this.isDisable || !control) return;
     control.setValue((event as CustomEvent<{ value: unknown }>).detail.value);
-    this.model.onSelectChange(control.value, field);
+    if (at) this.model.onSelectChangeArray(control, at.repeat, at.r, field);
+    else this.model.onSelectChange(control.value, field);
   }
 
-  onRowSelect(repeat: FormField, row: number, item: FormField, control: AbstractControl | null, event: Event) {
-    if (this.isDisable || !control) return;
-    control.setValue((event as CustomEvent<{ value: unknown }>).detail.value);
-    this.model.onSelectChangeArray(control, repeat, row, item);
-  }
-
-  onCheckbox(field: FormField, option: FieldOption, event: Event): void {
-    if (this.isDisable) return;
-    this.model.onClickCheckbox((event as CustomEvent<{ checked: boolean }>).detail.checked, field.id, option);
-  }
-
-  onRowCheckbox(repeat: FormField, row: FormGroup, rowIndex: number, item: FormField, index: number, event: Event) {
+  tick(field: FormField, option: FieldOption, index: number, event: Event, at: RowPlace | null): void {
     if (this.isDisable) return;
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
-    const flags = this.rowControl(row, item);
+    if (!at) return this.model.onClickCheckbox(checked, field.id, option);
+    const flags = this.rowControl(at.row, field);
     if (flags instanceof FormArray) flags.at(index)?.setValue(checked);
-    const option = item.options?.[index];
-    if (option) this.model.onClickCheckboxRepeat(checked, repeat.id, option, rowIndex);
+    this.model.onClickCheckboxRepeat(checked, at.repeat.id, option, at.r);
   }
 
   // ---- Date picker and rows -------------------------------------------------------------------
 
-  presentPopover(event: Event, field: FormField): Promise<void> {
-    return this.datePicker.open(event, this.control(field));
+  pickDate(event: Event, field: FormField, at: RowPlace | null): Promise<void> {
+    return this.datePicker.open(event, at ? this.rowControl(at.row, field) : this.control(field));
   }
 
-  presentPopoverArray(event: Event, row: FormGroup, item: FormField): Promise<void> {
-    return this.datePicker.open(event, this.rowControl(row, item));
+  /** Opens the capture of a QR code, photo or signature field, for a row item with its row. */
+  startCapture(field: FormField, at: RowPlace | null): Promise<void> {
+    const { captures } = this;
+    if (field.type === 'qr')
+      return at ? captures.startQRScan(field.id, at.r, at.repeat) : captures.startQRScan(field.id);
+    if (field.type === 'image')
+      return at ? captures.takePhotoRepeat(field, at.r, at.repeat) : captures.takePhoto(field);
+    return at ? captures.openSignPadRepeat(field.id, at.r, at.repeat) : captures.openSignPad(field);
   }
 
   // ---- Footer and header ------------------------------------------------------------------------

@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  computed,
   ElementRef,
   inject,
   isDevMode,
@@ -25,6 +24,7 @@ import type { TaskState } from '../../core/store/tasks.reducer';
 import { selectNetworkState, selectTaskState } from '../../core/store/tasks.selectors';
 import type { Searchable } from '../tasks/tray-search';
 import type { TrayFilter } from '../../components/filter/tray-filter';
+import { TrayListState } from '../../components/tray-lists/tray-list-state';
 
 /** Milliseconds the scroll back to the top takes. */
 const SCROLL_TOP_MS = 500;
@@ -62,18 +62,20 @@ export class ActiveTasksPage implements AfterViewInit, OnDestroy, PopupHost {
 
   readonly allData = signal<TaskState | undefined>(undefined);
   readonly online = signal(true);
-  allTasks: TaskRecord[] = [];
-  tasks: TaskRecord[] = [];
-  persistentwipTasks: TaskRecord[] = [];
-  persistentpendingTasks: Invitation[] = [];
-  readonly taskLists = signal<TaskRecord[]>([]);
-  readonly wipTasks = signal<TaskRecord[]>([]);
-  readonly pendingTasks = signal<Invitation[]>([]);
-  /** No shown list holds anything: the empty-tray card stands in, and nothing is there to scroll. */
-  readonly isEmpty = computed(() => !this.wipTasks().length && !this.pendingTasks().length && !this.taskLists().length);
+  /** The lists beside the map, their search and their filter. */
+  readonly trays = new TrayListState({
+    search: plainSearch,
+    narrows: hasCriteria,
+    widen: widenToNow,
+    filter: (list, filter, now) => this.filterTaskSubscription(list, filter, now),
+  });
+  readonly taskLists = this.trays.taskLists;
+  readonly wipTasks = this.trays.wipTasks;
+  readonly pendingTasks = this.trays.pendingTasks;
+  readonly isEmpty = this.trays.isEmpty;
   actualFilter: TrayFilter | undefined;
-  readonly searchInput = signal('');
-  readonly showSearchBar = signal(false);
+  readonly searchInput = this.trays.searchInput;
+  readonly showSearchBar = this.trays.showSearchBar;
   /** The details page opened from a card, until it is dismissed. */
   modal: HTMLIonModalElement | undefined;
 
@@ -102,9 +104,7 @@ export class ActiveTasksPage implements AfterViewInit, OnDestroy, PopupHost {
   }
 
   ngAfterViewInit(): void {
-    this.clearSearch = this.shared.clearSearch$.subscribe(() => {
-      if (this.showSearchBar()) this.onSearchInput('');
-    });
+    this.clearSearch = this.shared.clearSearch$.subscribe(() => this.trays.clearSearch());
   }
 
   ionViewWillLeave(): void {
@@ -137,24 +137,11 @@ export class ActiveTasksPage implements AfterViewInit, OnDestroy, PopupHost {
   }
 
   getPendingTasks(list: Invitation[] | null | undefined): void {
-    this.persistentpendingTasks = list ?? [];
-    this.pendingTasks.set(this.persistentpendingTasks);
+    this.trays.setPending(list);
   }
 
   getAssignedTasks(list: TaskRecord[] | null | undefined): void {
-    if (!list?.length) {
-      this.allTasks = [];
-      this.tasks = [];
-      this.persistentwipTasks = [];
-      this.taskLists.set([]);
-      this.wipTasks.set([]);
-      return;
-    }
-    this.allTasks = list;
-    this.tasks = list.filter((t) => t?.taskStatus === 'ASSIGNED');
-    this.persistentwipTasks = list.filter((t) => t?.taskStatus !== 'ASSIGNED');
-    this.taskLists.set(this.tasks);
-    this.wipTasks.set(this.persistentwipTasks);
+    if (!this.trays.setTasks(list)) return;
     const current = this.taskService.filterData.value as TrayFilter | null;
     if (current) this.filterExecution(current);
     // From the first list on, every new filter runs too, until the page is hidden.
@@ -165,58 +152,26 @@ export class ActiveTasksPage implements AfterViewInit, OnDestroy, PopupHost {
 
   filterExecution(filter: TrayFilter): void {
     this.actualFilter = filter;
-    const now = new Date();
-    if (hasCriteria(filter)) {
-      widenToNow(filter, now);
-      this.wipTasks.set(this.filterTaskSubscription(this.persistentwipTasks, filter, now));
-      this.pendingTasks.set(this.filterTaskSubscription(this.persistentpendingTasks, filter, now, true));
-    } else {
-      this.wipTasks.set(this.persistentwipTasks);
-      this.pendingTasks.set(this.persistentpendingTasks);
-    }
-    this.taskLists.set(this.filterTaskSubscription(this.tasks, filter, now));
+    this.trays.applyFilter(filter);
   }
 
-  filterTaskSubscription<T extends TaskRecord | Invitation>(
-    list: T[],
-    filter: TrayFilter,
-    now = new Date(),
-    invitations = false,
-  ): T[] {
+  /** The map's own range filter; only the invitations are counted in a development build. */
+  filterTaskSubscription<T extends TaskRecord | Invitation>(list: T[], filter: TrayFilter, now = new Date()): T[] {
     // Customer data stays out of the console of a production build.
-    if (invitations && isDevMode()) console.log('filtering status of pending tasks', list.length);
-    try {
-      return filterByRange(list, filter, now, (from, to) => this.taskService.getDates(from, to));
-    } catch (error) {
-      console.log('Error al filtrar tareas:', error);
-      return [];
-    }
+    if (isDevMode() && list.some((r) => 'TaskID' in r)) console.log('filtering status of pending tasks', list.length);
+    return filterByRange(list, filter, now, (from, to) => this.taskService.getDates(from, to));
   }
 
   onSearchInput(text: string | null | undefined): void {
-    this.searchInput.set(text ?? '');
-    this.searchTask();
-  }
-
-  searchTask(): void {
-    this.pendingTasks.set(this.persistentpendingTasks);
-    this.wipTasks.set(this.persistentwipTasks);
-    const text = this.searchInput();
-    if (!text) {
-      this.taskLists.set(this.tasks);
-      return;
-    }
-    this.taskLists.set(plainSearch(this.tasks, text));
-    this.pendingTasks.set(plainSearch(this.persistentpendingTasks, text));
-    this.wipTasks.set(plainSearch(this.persistentwipTasks, text));
+    this.trays.onSearchInput(text);
   }
 
   toggleSearchbar(): void {
-    this.showSearchBar.update((shown) => !shown);
+    this.trays.toggleSearchbar();
   }
 
   async openPopup(details: TaskRecord, invitedID?: string): Promise<HTMLIonModalElement> {
-    const modal = await this.detailsModal.create({ details, invitedID, allTasks: this.allTasks, mode: 'ios' });
+    const modal = await this.detailsModal.create({ details, invitedID, allTasks: this.trays.allTasks, mode: 'ios' });
     await modal.present();
     return modal;
   }
@@ -228,7 +183,7 @@ export class ActiveTasksPage implements AfterViewInit, OnDestroy, PopupHost {
   async presentModal(task: TaskRecord, invitedID?: string): Promise<void> {
     this.opening = true;
     try {
-      const modal = await this.detailsModal.create({ details: task, invitedID, allTasks: this.allTasks });
+      const modal = await this.detailsModal.create({ details: task, invitedID, allTasks: this.trays.allTasks });
       this.modal = modal;
       this.opening = false;
       await modal.present();

@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonInput, IonItem
 
 import { ForgotPasswordPageRoutingModule } from './forgot-routing.module';
 import { ForgotPasswordPage } from './forgot.page';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
@@ -16,6 +17,7 @@ import { SharedComponentsModule } from '../../components/shared-components.modul
     IonText,
     IonButton,
     SharedComponentsModule,
+    PasswordFieldComponent,
     ForgotPasswordPageRoutingModule,
   ],
   declarations: [ForgotPasswordPage],

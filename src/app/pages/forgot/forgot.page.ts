@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@ang
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { MenuController, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowBackOutline, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { arrowBackOutline } from 'ionicons/icons';
 
 import { passwordPolicyValidator } from '../../components/password-policy/password-policy.validator';
 import { signInErrorKey } from '../../core/pipes/texts';
@@ -60,7 +60,7 @@ export class ForgotPasswordPage implements OnInit {
   );
 
   constructor() {
-    addIcons({ arrowBackOutline, eyeOutline, eyeOffOutline });
+    addIcons({ arrowBackOutline });
   }
 
   ngOnInit(): void {

@@ -7,6 +7,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonText } from '@ionic/angular/ion-text';
 
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
@@ -21,6 +22,7 @@ import { LoginPage } from './login.page';
     IonText,
     IonButton,
     TranslatePipe,
+    PasswordFieldComponent,
     LoginPageRoutingModule,
   ],
   declarations: [LoginPage],

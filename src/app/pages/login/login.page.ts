@@ -19,15 +19,6 @@ import { signInFailureText, unsupportedStepText } from './sign-in-failure';
 
 export type InputType = 'password' | 'text';
 
-/**
- * The eye icons come as the icon set's own files rather than from its script of every icon, which
- * would otherwise be fetched before the page can show.
- */
-export const EYE_ICONS: Record<InputType, string> = {
-  password: 'svg/eye-outline.svg',
-  text: 'svg/eye-off-outline.svg',
-};
-
 /** The one challenge the app can answer: a new password at the first login. */
 export const NEW_PASSWORD_REQUIRED = 'NEW_PASSWORD_REQUIRED';
 
@@ -63,7 +54,6 @@ export class LoginPage implements OnInit, OnDestroy {
   readonly privacyUrl = `${this.baseURL}privacy-policy`;
 
   readonly passwordType = signal<InputType>('password');
-  readonly eyeIcons = EYE_ICONS;
   /**
    * The translate pipe is pure, so a view keeps the texts it was made with: the page is drawn once
    * the device's language and the dictionary are in (start-up has usually put them in already, so

@@ -15,6 +15,7 @@ import {
 
 import { ResetPasswordPageRoutingModule } from './reset-password-routing.module';
 import { ResetPasswordPage } from './reset-password.page';
+import { PasswordFieldComponent } from '../../components/password-field/password-field.component';
 import { SharedComponentsModule } from '../../components/shared-components.module';
 
 @NgModule({
@@ -31,6 +32,7 @@ import { SharedComponentsModule } from '../../components/shared-components.modul
     IonIcon,
     IonText,
     SharedComponentsModule,
+    PasswordFieldComponent,
     ResetPasswordPageRoutingModule,
   ],
   declarations: [ResetPasswordPage],

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { MenuController } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
 import { passwordPolicyValidator } from '../../components/password-policy/password-policy.validator';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
@@ -72,10 +70,6 @@ export class ResetPasswordPage implements OnInit {
     },
     { validators: this.ui.ConfirmedValidator('password', 'confirm_password') },
   );
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline });
-  }
 
   ngOnInit(): void {
     this.succesMsg = this.translate.transform('RESET_SUCCESS_MSG');

@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
-  computed,
   inject,
   InjectionToken,
   ElementRef,
@@ -23,6 +22,7 @@ import { UiService } from '../../core/services/ui.service';
 import { selectNetworkState, selectTaskState } from '../../core/store/tasks.selectors';
 import { DETAILS_MODAL_OPTIONS, detailsDialogName, TASK_DETAILS_COMPONENT } from './task-details-opener';
 import { fillRange, filterTrayList, narrows, type TrayFilter } from '../../components/filter/tray-filter';
+import { TrayListState } from '../../components/tray-lists/tray-list-state';
 import { searchList, searchTerms } from './tray-search';
 
 /** Milliseconds between two offers of a pop-up that is still waiting; the timer runs while the page is hidden too. */
@@ -60,23 +60,25 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
 
   readonly scroller = viewChild<ElementRef<HTMLElement>>('scroller');
 
-  allTasks: TaskRecord[] | undefined;
-  tasks: TaskRecord[] = [];
-  persistentwipTasks: TaskRecord[] = [];
-  persistentpendingTasks: Invitation[] = [];
-  readonly taskLists = signal<TaskRecord[]>([]);
-  readonly wipTasks = signal<TaskRecord[]>([]);
-  readonly pendingTasks = signal<Invitation[]>([]);
-  /** No shown list holds anything: the empty-tray card stands in, and nothing is there to scroll. */
-  readonly isEmpty = computed(() => !this.wipTasks().length && !this.pendingTasks().length && !this.taskLists().length);
+  /** The inbox's lists, its search and its filter. */
+  readonly trays = new TrayListState({
+    search: (list, text) => searchList(list, searchTerms(text)),
+    narrows,
+    widen: fillRange,
+    filter: (list, filter, now) => filterTrayList(list, filter, now, (from, to) => this.taskService.getDates(from, to)),
+  });
+  readonly taskLists = this.trays.taskLists;
+  readonly wipTasks = this.trays.wipTasks;
+  readonly pendingTasks = this.trays.pendingTasks;
+  readonly isEmpty = this.trays.isEmpty;
   /**
    * The service has answered the task lists at least once (the state holds a list, possibly empty), or
    * the app is offline and nothing will answer: until then an empty inbox only means "not loaded yet".
    */
   readonly listAnswered = signal(false);
   actualFilter: TrayFilter | undefined;
-  readonly searchInput = signal('');
-  readonly showSearchBar = signal(false);
+  readonly searchInput = this.trays.searchInput;
+  readonly showSearchBar = this.trays.showSearchBar;
   /** True while this page's own opener is opening a details page. */
   ismodalOpen = false;
   /** The details page this page's opener is opening, until it is shown. */
@@ -136,26 +138,12 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   }
 
   getPendingTasks(list: Invitation[] | null | undefined): void {
-    this.persistentpendingTasks = list ?? [];
-    this.pendingTasks.set(this.persistentpendingTasks);
+    this.trays.setPending(list);
   }
 
   getAssignedTasks(list: TaskRecord[] | null | undefined): void {
     try {
-      if (!list?.length) {
-        this.allTasks = [];
-        this.tasks = [];
-        this.persistentwipTasks = [];
-        this.taskLists.set([]);
-        this.wipTasks.set([]);
-        return;
-      }
-      this.allTasks = list;
-      this.tasks = list.filter((t) => t?.taskStatus === 'ASSIGNED');
-      this.persistentwipTasks = list.filter((t) => t?.taskStatus !== 'ASSIGNED');
-      this.taskLists.set(this.tasks);
-      this.wipTasks.set(this.persistentwipTasks);
-      this.filterExecution(this.actualFilter);
+      if (this.trays.setTasks(list)) this.filterExecution(this.actualFilter);
     } catch (error) {
       console.log(error);
       void this.ui.dismissLoading();
@@ -174,46 +162,12 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   }
 
   filterExecution(filter: TrayFilter | null | undefined): void {
-    if (!filter) return;
-    const now = new Date();
-    if (narrows(filter)) {
-      fillRange(filter, now);
-      this.wipTasks.set(this.filterTaskSubscription(this.persistentwipTasks, filter, now));
-      this.pendingTasks.set(this.filterTaskSubscription(this.persistentpendingTasks, filter, now));
-    } else {
-      this.wipTasks.set(this.persistentwipTasks);
-      this.pendingTasks.set(this.persistentpendingTasks);
-    }
-    this.taskLists.set(this.filterTaskSubscription(this.tasks, filter, now));
-  }
-
-  filterTaskSubscription<T extends TaskRecord | Invitation>(list: T[], filter: TrayFilter, now = new Date()): T[] {
-    try {
-      return filterTrayList(list, filter, now, (from, to) => this.taskService.getDates(from, to));
-    } catch (error) {
-      console.log('Error al filtrar tareas:', error);
-      return [];
-    }
+    if (filter) this.trays.applyFilter(filter);
   }
 
   onSearchInput(text: string | null | undefined): void {
-    this.searchInput.set(text ?? '');
-    this.searchTask();
-  }
-
-  searchTask(): void {
     try {
-      this.pendingTasks.set(this.persistentpendingTasks);
-      this.wipTasks.set(this.persistentwipTasks);
-      const text = this.searchInput();
-      if (!text) {
-        this.taskLists.set(this.tasks);
-        return;
-      }
-      const terms = searchTerms(text);
-      this.taskLists.set(searchList(this.tasks, terms));
-      this.pendingTasks.set(searchList(this.persistentpendingTasks, terms));
-      this.wipTasks.set(searchList(this.persistentwipTasks, terms));
+      this.trays.onSearchInput(text);
     } catch (error) {
       console.log(error);
       void this.ui.dismissLoading();
@@ -226,7 +180,7 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
   }
 
   toggleSearchbar(): void {
-    this.showSearchBar.update((shown) => !shown);
+    this.trays.toggleSearchbar();
   }
 
   async openPopup(details: TaskRecord, invitedID?: string): Promise<HTMLIonModalElement> {
@@ -244,7 +198,7 @@ export class TasksPage implements AfterViewInit, OnDestroy, PopupHost {
       ...DETAILS_MODAL_OPTIONS,
       ...detailsDialogName(invitedID),
       component: this.detailsComponent,
-      componentProps: { details, invitedID, allTasks: this.allTasks },
+      componentProps: { details, invitedID, allTasks: this.trays.allTasks },
     });
   }
 
