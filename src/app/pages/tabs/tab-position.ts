@@ -1,3 +1,4 @@
+import { InjectionToken } from '@angular/core';
 import type { Subscription } from 'rxjs';
 
 import type { PositionCoords } from '../../core/platform/geolocation/geolocation';
@@ -92,3 +93,9 @@ export class TabPosition {
 function toFix(coords: PositionCoords): Fix {
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
+
+/** The position timers of the shell, replaceable so that tests need not wait 10 s. */
+export const TAB_POSITION_TIMINGS = new InjectionToken<TabPositionTimings>('TAB_POSITION_TIMINGS', {
+  providedIn: 'root',
+  factory: () => ({ ...TAB_POSITION_TIMINGS_DEFAULT }),
+});

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   inject,
-  InjectionToken,
   OnDestroy,
   OnInit,
   signal,
@@ -16,8 +15,7 @@ import { addIcons } from 'ionicons';
 import { funnelOutline } from 'ionicons/icons';
 import { filter, Subscription } from 'rxjs';
 
-import { FilterComponent } from '../../components/filter/filter.component';
-import { defaultTaskFilter, type TaskFilter } from '../../core/models/task-filter';
+import { defaultTaskFilter } from '../../core/models/task-filter';
 import { APP_STATE } from '../../core/platform/app-state/app-state';
 import type { ListenerHandle } from '../../core/platform/network/network';
 import { LocationService } from '../../core/services/location.service';
@@ -31,16 +29,11 @@ import { UiService } from '../../core/services/ui.service';
 import { UserService } from '../../core/services/user.service';
 import { selectNetworkState, selectTaskState } from '../../core/store/tasks.selectors';
 import type { TaskState } from '../../core/store/tasks.reducer';
-import { TAB_POSITION_TIMINGS_DEFAULT, TabPosition, type TabPositionTimings } from './tab-position';
+import { TAB_POSITION_TIMINGS, TabPosition } from './tab-position';
+import { pickTrayFilter } from './tab-filter';
 import { TabDeviceFollowUp } from './tab-device';
 import { asTheCrowFlies, type Fix } from './task-list-preparation';
 import { TaskListPublisher } from './task-list-publisher';
-
-/** The position timers of the shell, replaceable so that tests need not wait 10 s. */
-export const TAB_POSITION_TIMINGS = new InjectionToken<TabPositionTimings>('TAB_POSITION_TIMINGS', {
-  providedIn: 'root',
-  factory: () => ({ ...TAB_POSITION_TIMINGS_DEFAULT }),
-});
 
 /** Tab routes by their index in the tab table. */
 const TAB_URLS = ['/tabs/tasks', '/tabs/active-tasks', '/tabs/location'];
@@ -261,15 +254,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     }
     this.filterModalOpen = true;
     try {
-      const modal = await this.modalCtrl.create({
-        component: FilterComponent,
-        mode: 'ios',
-        backdropDismiss: true,
-        canDismiss: true,
-        cssClass: 'filter-modal',
-      });
-      await modal.present();
-      const { data } = await modal.onDidDismiss<TaskFilter>();
+      const data = await pickTrayFilter(this.modalCtrl);
       if (data) this.tasks.filterData.next(data);
     } catch (error) {
       console.log('Error opening filter modal:', error);
