@@ -50,6 +50,12 @@ async function onDuty(page: Page): Promise<void> {
   await countDetailsPages(page);
   // The tab shell fetched the lists and published them to the inbox.
   await expect(page.locator('app-tasks [data-testid="task-card"]').first()).toBeVisible({ timeout: 15_000 });
+  // The on-duty sync has ended: its subscriptions are acknowledged, so a task assigned from now on
+  // comes by the live event. One assigned while that sync still fetched is only listed, with no pop-up.
+  await page.evaluate(async () => {
+    const sync = await (window as unknown as Hooks).ordavoTest.get('sync');
+    await sync['joinSync']();
+  });
 }
 
 /** Counts every page put on screen as a modal from now on (details, form, signature), under `window.detailsOpened`. */
