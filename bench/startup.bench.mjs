@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
 import { build } from '../tools/build.mjs';
+import { mergeStartChunks } from '../tools/merge-chunks.mjs';
 import { chromiumArgs, findChromium } from '../tools/chromium.mjs';
 import { run as exec } from '../tools/run.mjs';
 import { serveStatic } from '../tools/serve.mjs';
@@ -192,15 +193,18 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** The scripts of the run with the most of them: a cold start never fetches fewer. */
 const widest = (runs) => runs.reduce((a, b) => (b.scripts.length > a.scripts.length ? b : a)).scripts;
 
-async function buildProject(project) {
+/** Builds a reference; `sameSteps` gives it the app's build steps after `ng build` as well. */
+async function buildProject(project, { sameSteps = false } = {}) {
   const out = await exec('npx', ['ng', 'build', project], { cwd: root, echo: false });
   if (out.code !== 0) throw new Error(`${project} build failed:\n${out.out}`);
-  return join(root, `dist/${project}/browser`);
+  const dir = join(root, `dist/${project}/browser`);
+  if (sameSteps) await mergeStartChunks(dir, { ngswConfig: join(root, 'ngsw-config.json') });
+  return dir;
 }
 
 export async function run() {
   const appDir = join(root, await build('local', { echo: false }));
-  const floorDir = await buildProject('bench-floor');
+  const floorDir = await buildProject('bench-floor', { sameSteps: true });
   const starterDir = await buildProject('bench-starter');
   const clientId = readSettings('local').environment.awsconfig.aws_user_pools_web_client_id;
 

@@ -2,6 +2,7 @@
 // The output goes to dist/<deployment>/browser.
 import { deploymentName, writeAppSettings } from './settings.mjs';
 import { ensureInstall } from './ensure-install.mjs';
+import { mergeStartChunks } from './merge-chunks.mjs';
 import { run } from './run.mjs';
 
 export async function build(name = 'local', { echo = true } = {}) {
@@ -9,6 +10,7 @@ export async function build(name = 'local', { echo = true } = {}) {
   try {
     const { code } = await run('npx', ['ng', 'build', '--output-path', `dist/${name}`], { echo });
     if (code !== 0) throw new Error(`build of deployment "${name}" failed`);
+    await mergeStartChunks(`dist/${name}/browser`, { ngswConfig: 'ngsw-config.json' });
   } finally {
     // Unit tests and the editor see the local deployment.
     writeAppSettings('local');

@@ -48,7 +48,7 @@ export function serveStatic(dir, port, host = '127.0.0.1') {
       file = join(base, 'index.html');
       stat = statSync(file);
     }
-    const immutable = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
+    const immutable = /-[A-Za-z0-9]{8}\.(js|css)$/.test(file);
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
       'Content-Length': stat.size,

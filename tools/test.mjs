@@ -29,7 +29,12 @@ const runners = {
     const prettier = await run('npx', ['prettier', '--check', '.'], { cwd: root });
     // No import cycle in the app or the local cloud, and the app's layers import only downwards
     // (pages, then components and forms, then core); the check's own cases run first.
-    const checker = await run('node', ['--test', '--test-timeout=60000', 'tools/check-cycles.test.mjs'], { cwd: root });
+    // The join of the start scripts after the build is checked with them.
+    const checker = await run(
+      'node',
+      ['--test', '--test-timeout=60000', 'tools/check-cycles.test.mjs', 'tools/merge-chunks.test.mjs'],
+      { cwd: root },
+    );
     const cycles = await run('node', ['tools/check-cycles.mjs', 'src/app', 'cloud/src'], { cwd: root });
     return { code: eslint.code || prettier.code || checker.code || cycles.code, counted: null };
   },

@@ -3,17 +3,19 @@ import { Store } from '@ngrx/store';
 import { firstValueFrom } from 'rxjs';
 
 import { localTimestamp } from '../models/local-time';
-import {
-  FINAL_TASK_STATUSES,
-  type DeliveryInfo,
-  type Invitation,
-  type LatLong,
-  type ParkedRecord,
-  type QueuedInvitation,
-  type QueuedTask,
-  type TaskRecord,
-  type TaskStatus,
+import type {
+  DeliveryInfo,
+  Invitation,
+  LatLong,
+  ParkedRecord,
+  QueuedInvitation,
+  QueuedTask,
+  TaskRecord,
+  TaskStatus,
 } from '../models';
+// From its own file, not the models' index: the index brings the date library with it, and the
+// queue is part of start-up.
+import { FINAL_TASK_STATUSES } from '../models/task-record';
 import { removeRequestedTask, removeTaskFromStateByID, updateTaskList } from '../store/tasks.actions';
 import { selectTaskState } from '../store/tasks.selectors';
 import { readLastLocation } from './location.service';

@@ -1,0 +1,109 @@
+// Joins the scripts a build always loads at start into one file, after `ng build`.
+//
+// The application builder splits code by the set of lazy entries that use it: with about seventy
+// lazy entries (pages, platform adapters, the UI kit's own lazy parts), the code that main loads
+// statically came out as some fifty files, many of them below a kilobyte. Every one of them is
+// fetched, compiled and linked before the first page, and small files compress badly. Main loads
+// them all in any case, so they go into one chunk beside main; the lazy files are bundled again
+// around it and import what they share from it. What loads on demand stays on demand.
+//
+// The index page's script and preload links and the service worker's file table are written again
+// for the new files. Usage: node tools/merge-chunks.mjs <browser output folder> [ngsw config]
+import { existsSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { rolldown } from 'rolldown';
+
+import { run } from './run.mjs';
+
+const MAIN_SCRIPT = /<script src="(main-[A-Za-z0-9_-]+\.js)" type="module"><\/script>/;
+const PRELOAD = /<link rel="modulepreload" href="[^"]+">\n?/g;
+
+/** The file names of what `main` imports statically, itself included, from the bundler's module graph. */
+function staticClosure(ctx, main) {
+  const seen = new Set();
+  const visit = (id) => {
+    if (seen.has(id)) return;
+    seen.add(id);
+    for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
+  };
+  visit(main);
+  return seen;
+}
+
+/**
+ * Rebundles the scripts of `dir` (a build's browser folder) in place. Returns the counts before and
+ * after, or null when the folder holds no module entry to start from.
+ */
+export async function mergeStartChunks(dir, { ngswConfig } = {}) {
+  const indexPath = join(dir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  const main = html.match(MAIN_SCRIPT)?.[1];
+  if (!main) return null;
+  const scripts = Object.fromEntries(
+    readdirSync(dir)
+      .filter((name) => /^(main|chunk)-.*\.js$/.test(name))
+      .map((name) => [name, readFileSync(join(dir, name), 'utf8')]),
+  );
+  let atStart = new Set();
+  const bundle = await rolldown({
+    input: main,
+    // The scripts are the builder's finished output: nothing is resolved outside this folder.
+    plugins: [
+      {
+        name: 'built-scripts',
+        resolveId(source) {
+          const name = source.replace(/^\.\//, '');
+          return scripts[name] !== undefined ? name : { id: source, external: true };
+        },
+        load(id) {
+          return scripts[id];
+        },
+        buildEnd() {
+          atStart = staticClosure(this, main);
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      format: 'es',
+      // Already minified by the builder; only the names across the joined files are shortened again.
+      minify: { mangle: true, compress: false },
+      entryFileNames: 'main-[hash].js',
+      chunkFileNames: 'chunk-[hash].js',
+      hashCharacters: 'base36',
+      codeSplitting: { groups: [{ name: 'start', test: (id) => atStart.has(id) && id !== main }] },
+    }));
+  } finally {
+    await bundle.close();
+  }
+  const chunks = output.filter((file) => file.type === 'chunk');
+  const entry = chunks.find((file) => file.isEntry);
+  if (!entry) throw new Error(`rebundling ${main} gave no entry`);
+  for (const name of Object.keys(scripts)) unlinkSync(join(dir, name));
+  for (const file of chunks) writeFileSync(join(dir, file.fileName), file.code);
+  // The start chunk is preloaded beside main, as the builder preloaded main's imports.
+  const preload = entry.imports.map((name) => `<link rel="modulepreload" href="${name}">`).join('');
+  writeFileSync(
+    indexPath,
+    html.replace(PRELOAD, '').replace(MAIN_SCRIPT, `${preload}<script src="${entry.fileName}" type="module"></script>`),
+  );
+  if (ngswConfig && existsSync(join(dir, 'ngsw.json'))) {
+    // The worker's table names every file with its hash; it is generated again from the folder.
+    const cli = join(import.meta.dirname, '../node_modules/@angular/service-worker/ngsw-config.js');
+    const { code, out } = await run(
+      'node',
+      [cli, relative(process.cwd(), resolve(dir)), relative(process.cwd(), resolve(ngswConfig))],
+      { echo: false },
+    );
+    if (code !== 0) throw new Error(`service worker table not written:\n${out}`);
+  }
+  return { before: Object.keys(scripts).length, after: chunks.length, atStart: atStart.size };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [dir, ngswConfig] = process.argv.slice(2);
+  const counts = await mergeStartChunks(dir, { ngswConfig });
+  console.log(counts ? `${dir}: ${counts.before} scripts, now ${counts.after}` : `${dir}: no module entry`);
+}
