@@ -119,6 +119,22 @@ describe('task and invitation cards', () => {
     });
   });
 
+  it('shows one planned time in the pattern of each card that shares it', () => {
+    const t = setup('en');
+    const at = '2026-03-05T14:30:00.000';
+    t.host.tasks.set([
+      task({ ID: 'a', routeSequence: 1, plannedDate: at, visitTimeWindow: [at, at] }),
+      task({ ID: 'b', routeSequence: 2, plannedDate: at, taskMode: 'IMMEDIATE' }),
+      task({ ID: 'c', routeSequence: 3, plannedDate: null, visitTimeWindow: [null, at] }),
+    ]);
+    const lines = t.cards('task').map((c) => t.part(c, 'visit-date')?.textContent?.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual([
+      `${dict.en.VISIT_DATE}: 05/03/2026 02:30 PM - 02:30 PM`,
+      `${dict.en.VISIT_DATE}: Immediate - 05/03/2026`,
+      `${dict.en.VISIT_DATE}: Immediate 02:30 PM`,
+    ]);
+  });
+
   it('draws a card again with the visit date and language its record has then', () => {
     const t = setup('en');
     const record = task({ plannedDate: null });
