@@ -64,6 +64,27 @@ describe('CardHeightsStrategy', () => {
     expect(told.length).toBeLessThanOrEqual(2);
   });
 
+  it('draws no card of a list that begins far below the screen, and draws it as the list comes near', () => {
+    // A list under a longer one: it begins 20,000 px down the page that scrolls.
+    const v = viewport(heights.length);
+    let pageTop = 0;
+    const page = { measureScrollOffset: () => pageTop };
+    Object.assign(v.fake, { scrollable: page, measureViewportOffset: () => 20_000 });
+    const strategy = new CardHeightsStrategy();
+    strategy.attach(v.fake);
+    strategy.setHeights(heights);
+    expect(v.told.range).toEqual({ start: 0, end: 0 });
+    pageTop = 10_000;
+    strategy.onContentScrolled();
+    expect(v.told.range).toEqual({ start: 0, end: 0 });
+    // The list's top is 400 px below the screen's bottom edge: its first cards are drawn.
+    pageTop = 20_000 - 800 - 400;
+    strategy.onContentScrolled();
+    expect(v.told.range.start).toBe(0);
+    expect(top(v.told.range.end)).toBeGreaterThanOrEqual(1200 - 400);
+    expect(v.told.offset).toBe(0);
+  });
+
   it('never draws past the data it has, and scrolls to a card by its position', () => {
     const v = viewport(3);
     const strategy = new CardHeightsStrategy();

@@ -86,11 +86,22 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     return low;
   }
 
+  /**
+   * Where the visible part begins within this list, in pixels; negative while the list itself
+   * begins below the top of the screen (a list under a longer one), which the viewport's own
+   * offset, never below 0, does not tell.
+   */
+  private topOf(viewport: CdkVirtualScrollViewport): number {
+    const scrollable = viewport.scrollable;
+    if (!scrollable || scrollable === viewport) return viewport.measureScrollOffset();
+    return scrollable.measureScrollOffset('top') - viewport.measureViewportOffset('top');
+  }
+
   private updateRange(scrolled = false): void {
     const viewport = this.viewport;
     if (!viewport) return;
     const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
-    const top = viewport.measureScrollOffset();
+    const top = this.topOf(viewport);
     const size = viewport.getViewportSize() || 1000;
     const drawn = this.drawn;
     if (scrolled && drawn && drawn.end <= count) {
@@ -101,11 +112,13 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
         return;
       }
     }
-    const start = Math.min(count, this.indexAt(Math.max(0, top - BUFFER_PX)));
-    const end = Math.min(count, this.indexAt(top + size + BUFFER_PX) + 1);
+    // A list that begins farther below the screen than the buffer reaches draws no card yet.
+    const reach = top + size + BUFFER_PX;
+    const end = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
+    const start = Math.min(end, this.indexAt(Math.max(0, top - BUFFER_PX)));
     this.drawn = { start, end };
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
-    this.index.next(this.indexAt(top));
+    this.index.next(this.indexAt(Math.max(0, top)));
   }
 }

@@ -13,9 +13,31 @@ export interface VisitFields {
   visitTimeWindow?: (string | null)[] | null;
 }
 
+/** Texts of dates kept at most, before the ones kept are dropped and worked out again. */
+const FORMATTED_MAX = 2000;
+/**
+ * Dates worked out so far, by pattern and service text, in one language and zone: the tasks of a
+ * list share few planned times and visit windows, and the date library's parsing and formatting are
+ * the dearest part of a card drawn as a long list scrolls.
+ */
+const formatted = new Map<string, string>();
+let formattedIn = '';
+
 /** A date of the service in the device's zone, read as the details page and the day filters read it. */
 export function formatCardDate(text: string | null | undefined, pattern: string): string {
-  return readServiceDate(text)?.format(pattern) ?? '';
+  if (!text) return '';
+  const context = `${dayjs.locale()} ${new Date().getTimezoneOffset()}`;
+  if (context !== formattedIn || formatted.size >= FORMATTED_MAX) {
+    formatted.clear();
+    formattedIn = context;
+  }
+  const key = `${pattern}\n${text}`;
+  let shown = formatted.get(key);
+  if (shown === undefined) {
+    shown = readServiceDate(text)?.format(pattern) ?? '';
+    formatted.set(key, shown);
+  }
+  return shown;
 }
 
 const DATE_TIME = 'DD/MM/YYYY hh:mm A';

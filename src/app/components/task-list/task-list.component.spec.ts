@@ -1,5 +1,7 @@
+import { CdkVirtualScrollableElement } from '@angular/cdk/scrolling';
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { I18n } from '#amplify-i18n';
 import { BehaviorSubject } from 'rxjs';
 
@@ -19,6 +21,19 @@ class HostComponent {
   readonly tasks = signal<TaskRecord[]>([]);
   readonly invites = signal<Invitation[]>([]);
   readonly tapped: unknown[] = [];
+}
+
+/** The lists as the inbox holds them: inside the page's own scrolling element, drawn as long lists. */
+@Component({
+  template: `<div cdkVirtualScrollingElement style="height: 800px; overflow-y: auto">
+    <app-task-list [tasks]="tasks()"></app-task-list>
+    <app-pending-tasklist [pendingTasks]="invites()"></app-pending-tasklist>
+  </div>`,
+  imports: [CdkVirtualScrollableElement, TaskListComponent, PendingTaskListComponent],
+})
+class ScrollingHostComponent {
+  readonly tasks = signal<TaskRecord[]>([]);
+  readonly invites = signal<Invitation[]>([]);
 }
 
 const task = (fields: Partial<TaskRecord> = {}): TaskRecord => ({
@@ -102,6 +117,22 @@ describe('task and invitation cards', () => {
       expect(text(t.cards('task')[0])).toBe(`${label}: ${line}`.trim());
       expect(text(t.cards('invite')[0])).toBe(`${label} : ${line}`.trim());
     });
+  });
+
+  it('shows one planned time in the pattern of each card that shares it', () => {
+    const t = setup('en');
+    const at = '2026-03-05T14:30:00.000';
+    t.host.tasks.set([
+      task({ ID: 'a', routeSequence: 1, plannedDate: at, visitTimeWindow: [at, at] }),
+      task({ ID: 'b', routeSequence: 2, plannedDate: at, taskMode: 'IMMEDIATE' }),
+      task({ ID: 'c', routeSequence: 3, plannedDate: null, visitTimeWindow: [null, at] }),
+    ]);
+    const lines = t.cards('task').map((c) => t.part(c, 'visit-date')?.textContent?.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual([
+      `${dict.en.VISIT_DATE}: 05/03/2026 02:30 PM - 02:30 PM`,
+      `${dict.en.VISIT_DATE}: Immediate - 05/03/2026`,
+      `${dict.en.VISIT_DATE}: Immediate 02:30 PM`,
+    ]);
   });
 
   it('draws a card again with the visit date and language its record has then', () => {
@@ -267,6 +298,44 @@ describe('task and invitation cards', () => {
       const before = t.cards('task')[1];
       t.host.tasks.set(tasks().reverse());
       expect(t.cards('task')[1]).toBe(before);
+    });
+  });
+
+  describe('in a long list', () => {
+    it('keeps no list handed earlier alive in the cards it has drawn', async () => {
+      I18n.putVocabularies(dict);
+      TestBed.configureTestingModule({
+        providers: [{ provide: TaskService, useValue: { sortByObj: new BehaviorSubject(null) } }],
+      });
+      const fixture = TestBed.createComponent(ScrollingHostComponent);
+      const settle = async () => {
+        for (let i = 0; i < 4; i++) {
+          fixture.detectChanges();
+          await fixture.whenStable();
+        }
+      };
+      const tasks = (label: string) =>
+        [1, 2, 3].map((n) => task({ ID: `TSK-${n}`, taskDescription: `${label} ${n}`, routeSequence: n }));
+      const invites = (label: string) => [invite('I1', { taskDescription: `${label} offer` })];
+      const first = { tasks: tasks('first'), invites: invites('first') };
+      const earlier: unknown[] = [...first.tasks, ...first.invites, ...first.invites.map((i) => i.Task)];
+      fixture.componentInstance.tasks.set(first.tasks);
+      fixture.componentInstance.invites.set(first.invites);
+      await settle();
+      // The service's next answer: the same tasks as new records.
+      fixture.componentInstance.tasks.set(tasks('second'));
+      fixture.componentInstance.invites.set(invites('second'));
+      await settle();
+
+      const root = fixture.nativeElement as HTMLElement;
+      const titles = [...root.querySelectorAll('[data-testid="card-title"]')].map((t) => t.textContent?.trim());
+      expect(titles).toEqual(['second 1', 'second 2', 'second 3', 'second offer']);
+      const held = fixture.debugElement
+        .queryAll(By.css('.card-slot'))
+        .flatMap((slot) => Object.values((slot.context ?? {}) as Record<string, unknown>))
+        .flatMap((value) => (Array.isArray(value) ? value : [value]));
+      expect(held.length).toBeGreaterThan(0);
+      expect(held.filter((value) => earlier.includes(value))).toEqual([]);
     });
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output } from '@angular/core';
+import { BehaviorSubject } from 'rxjs';
 
 import { DecodePipe } from '../../core/pipes/decode.pipe';
 import { SortingPipe } from '../../core/pipes/sorting.pipe';
@@ -55,9 +56,20 @@ export class TaskListComponent {
   readonly sorted = computed(() => [...this.sorting.transform(this.tasks(), this.sort().key, this.sort().direction)]);
   readonly heights = computed(() => this.sorted().map((t) => taskCardHeight(t) + GAP_PX));
 
+  /**
+   * The sorted list as the long list reads it: each drawn card keeps, in its context, what the
+   * long list was given as its data. Given the arrays themselves, every card would keep the list
+   * of its drawing (with all its records) alive after newer lists replaced it; this stream is one
+   * and the same for the component's life.
+   */
+  readonly cards = new BehaviorSubject<TaskRecord[]>([]);
+
   constructor() {
     const strategy = inject(VIRTUAL_SCROLL_STRATEGY) as CardHeightsStrategy;
-    effect(() => strategy.setHeights(this.heights()));
+    effect(() => {
+      strategy.setHeights(this.heights());
+      this.cards.next(this.sorted());
+    });
   }
 
   readonly trackById = (index: number, task: TaskRecord | null) => task?.ID ?? index;
