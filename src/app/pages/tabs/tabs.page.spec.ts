@@ -254,7 +254,7 @@ describe('TabsPage', () => {
     expect(datePicker(s)).toBeNull();
     ended.shift()!();
     await vi.waitFor(() => expect(datePicker(s)).not.toBeNull());
-    expect(datePicker(s).getAttribute('presentation')).toBe('time');
+    expect(datePicker(s).getAttribute('presentation')).toBe('month');
 
     TestBed.resetTestingModule();
     const gone = setup();

@@ -160,8 +160,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   /**
    * The hidden date picker comes once the shell's first sync has ended, at the next idle moment: an
    * idle moment while the lists are on their way is only a wait for the service, and the picker's
-   * setup there held up the steps after it. It is a time picker: its code and the language's clock
-   * are readied alike, without a calendar of three months (half a second of one task on a slow phone).
+   * setup there held up the steps after it. It is a month picker: its code and the language's month
+   * names are readied alike, without a calendar of three months (half a second of one task on a slow
+   * phone, against a tenth of that).
    */
   private warmDatePickerWhenIdle(): void {
     if (this.destroyed) return;
