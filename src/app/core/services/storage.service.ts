@@ -83,8 +83,8 @@ export class StorageService {
   /**
    * Stores the value as it is now. A mirror list (up to 750 tasks with their forms) is written off the frame that asked for it: each record's own fields are taken at once, and the
    * store's copy of the whole list (a structured copy, IndexedDB's own, the only one made) follows
-   * in an idle moment. A newer write of the same key, with nothing queued between that has to see
-   * the older one, replaces it: only the newest list goes to the device.
+   * in an idle moment, or at once when an operation of the same key comes first. A newer write of
+   * the key before then replaces it: only the newest list goes to the device.
    */
   set(key: string, value: unknown): void {
     // The agent's own changes, and every value that is no list, never wait for an idle moment: the
