@@ -140,7 +140,8 @@ test.describe('device storage', () => {
           for (const key of localKeys) localStorage.setItem(key, `${key}-value`);
           for (const key of storeKeys) storage.set(key, [{ ID: key }]);
           storage.clearFor(occasion);
-          await storage.get('allTask');
+          // A mirror list waits for an idle moment; reading each key makes its own write go first.
+          await Promise.all(storeKeys.map((key) => storage.get(key)));
         },
         { occasion: c.occasion, localKeys: LOCAL_KEYS, storeKeys: STORE_KEYS },
       );

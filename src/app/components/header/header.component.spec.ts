@@ -160,6 +160,22 @@ describe('duty toggle', () => {
     }
   });
 
+  it('should send the report while the overlay still fades in, and close the overlay once it is shown', async () => {
+    const t = setUp();
+    let shown!: (overlay: HTMLIonLoadingElement) => void;
+    const overlay = { id: 'local' } as unknown as HTMLIonLoadingElement;
+    t.ui.presentLocalLoading.mockReturnValue(new Promise((resolve) => (shown = resolve)));
+    t.agent.updateAgentStatus.mockResolvedValue(ANSWERED);
+    const header = t.create().componentInstance;
+
+    header.onToggle(true);
+    await vi.waitFor(() => expect(t.agent.updateAgentStatus).toHaveBeenCalledWith('AVAILABLE'));
+    await vi.waitFor(() => expect(t.nav.navigateRoot).toHaveBeenCalledWith('/tabs'));
+    expect(t.ui.dismissLocalLoading).not.toHaveBeenCalled();
+    shown(overlay);
+    await vi.waitFor(() => expect(t.ui.dismissLocalLoading).toHaveBeenCalledWith(overlay));
+  });
+
   it('should send nothing and go back while the app is offline', async () => {
     const t = setUp();
     const fixture = t.create();

@@ -195,7 +195,9 @@ export class HeaderComponent implements OnInit, OnDestroy {
       return;
     }
     const status: AgentWorkStatus = on ? 'AVAILABLE' : 'OFFLINE';
-    const overlay = await this.ui.presentLocalLoading();
+    // The report goes out as the overlay begins to show: its fade-in is no reason to hold the report,
+    // and on a slow phone it took a quarter of a second before the tabs could start.
+    const shown = this.ui.presentLocalLoading();
     const outcome = await reportDuty(() => this.agent.updateAgentStatus(status));
     if (outcome.sent) {
       localStorage.setItem(LocalKey.deviceStatus, status);
@@ -204,7 +206,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
     } else {
       this.undo(on, outcome.reason);
     }
-    await this.ui.dismissLocalLoading(overlay);
+    await this.ui.dismissLocalLoading(await shown);
     if (!outcome.sent || !this.platform.isNative()) return;
     await switchTracker(on, this.background, this.router.url);
   }

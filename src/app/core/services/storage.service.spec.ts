@@ -96,14 +96,14 @@ describe('StorageService', () => {
     expect(await read).toEqual([{ ID: 'T-1' }]);
   });
 
-  it('should apply operations in call order although the store answers out of order', async () => {
+  it('should apply operations in call order although the store answers out of order (the queue lists)', async () => {
     kv.finishOpening();
-    kv.delays = { 'set allTask': 30, 'remove allTask': 20, clear: 10 };
-    storage.set(StoreKey.allTask, ['first']);
-    storage.set(StoreKey.pendingTask, ['second']);
-    const afterSets = Promise.all([storage.get(StoreKey.allTask), storage.get(StoreKey.pendingTask)]);
-    const removed = storage.remove(StoreKey.allTask);
-    const afterRemove = storage.get(StoreKey.allTask);
+    kv.delays = { 'set acceptedTask': 30, 'remove acceptedTask': 20, clear: 10 };
+    storage.set(StoreKey.acceptedTask, ['first']);
+    storage.set(StoreKey.rejectedTask, ['second']);
+    const afterSets = Promise.all([storage.get(StoreKey.acceptedTask), storage.get(StoreKey.rejectedTask)]);
+    const removed = storage.remove(StoreKey.acceptedTask);
+    const afterRemove = storage.get(StoreKey.acceptedTask);
     storage.set(StoreKey.tenantID, 'tenant-1');
     storage.clearAll();
     const afterClear = storage.get(StoreKey.tenantID);
@@ -112,15 +112,42 @@ describe('StorageService', () => {
     expect(await afterRemove).toBeNull();
     expect(await afterClear).toBeNull();
     expect(kv.applied).toEqual([
-      'set allTask',
-      'set pendingTask',
-      'get allTask',
-      'get pendingTask',
-      'remove allTask',
-      'get allTask',
+      'set acceptedTask',
+      'set rejectedTask',
+      'get acceptedTask',
+      'get rejectedTask',
+      'remove acceptedTask',
+      'get acceptedTask',
       'set tenantID',
       'clear',
       'get tenantID',
+    ]);
+  });
+
+  it('should keep the order of each mirror list, held for an idle moment, beside the other keys', async () => {
+    kv.finishOpening();
+    kv.delays = { 'set allTask': 30 };
+    storage.set(StoreKey.allTask, ['first']);
+    storage.set(StoreKey.updatedStatusTask, [{ ID: 'T-1' }]);
+    storage.set(StoreKey.pendingTask, ['second']);
+    const queued = storage.get(StoreKey.updatedStatusTask);
+    const mirror = storage.get(StoreKey.allTask);
+    storage.set(StoreKey.allTask, ['third']);
+    storage.remove(StoreKey.pendingTask);
+    expect(await queued).toEqual([{ ID: 'T-1' }]);
+    expect(await mirror).toEqual(['first']);
+    expect(await storage.get(StoreKey.allTask)).toEqual(['third']);
+    expect(await storage.get(StoreKey.pendingTask)).toBeNull();
+    // The queue list went ahead of the mirrors before it; the removed mirror was never written.
+    expect(kv.applied).toEqual([
+      'set updatedStatusTask',
+      'get updatedStatusTask',
+      'set allTask',
+      'get allTask',
+      'remove pendingTask',
+      'set allTask',
+      'get allTask',
+      'get pendingTask',
     ]);
   });
 
@@ -144,8 +171,8 @@ describe('StorageService', () => {
 
   it('should report store failures without stopping the operations after them', async () => {
     kv.finishOpening();
-    kv.failing = new Set(['set allTask', 'remove pendingTask', 'get dynamicForm', 'clear']);
-    storage.set(StoreKey.allTask, []);
+    kv.failing = new Set(['set completedTask', 'remove pendingTask', 'get dynamicForm', 'clear']);
+    storage.set(StoreKey.completedTask, []);
     const removed = storage.remove(StoreKey.pendingTask);
     const failedRead = storage.get(StoreKey.dynamicForm);
     storage.clearAll();
@@ -203,6 +230,32 @@ describe('StorageService', () => {
       storage.set(StoreKey.allTask, tasks(2));
       expect(await storage.get(StoreKey.allTask)).toEqual(tasks(2));
       expect(idle).toEqual([]);
+    });
+
+    it('should write a mirror list in its idle moment although the queue lists are read meanwhile', async () => {
+      storage.set(StoreKey.allTask, tasks(2));
+      expect(await storage.get(StoreKey.completedTask)).toBeNull();
+      expect(await storage.get(StoreKey.parkedTask)).toBeNull();
+      expect(kv.applied).toEqual(['get completedTask', 'get parkedTask']);
+      await runIdle();
+      expect(kv.applied).toEqual(['get completedTask', 'get parkedTask', 'set allTask']);
+    });
+
+    it('should answer a peek at a list from its write still waiting, and leave that write waiting', async () => {
+      storage.set(StoreKey.allTask, tasks(2));
+      storage.set(StoreKey.pendingTask, [{ ID: 'I-1' }]);
+      expect(await storage.peekList(StoreKey.allTask)).toEqual(tasks(2));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(kv.applied).toEqual([]);
+      await runIdle();
+      expect(kv.applied).toEqual(['set allTask', 'set pendingTask']);
+      // Once written, and after a removal, the store answers.
+      expect(await storage.peekList(StoreKey.allTask)).toEqual(tasks(2));
+      storage.set(StoreKey.allTask, tasks(1));
+      void storage.remove(StoreKey.allTask);
+      expect(await storage.peekList(StoreKey.allTask)).toBeNull();
+      storage.set(StoreKey.tenantID, 'tenant');
+      expect(await storage.peekList(StoreKey.tenantID)).toBeNull();
     });
 
     it('should store a list with a record the store cannot copy as its JSON, as before', async () => {

@@ -53,19 +53,14 @@ type Fields = Record<string, unknown>;
 const isRecord = (value: unknown): value is Fields =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 
-/** One write of a list: its records' own fields as they were at the call. */
-interface ListWrite {
-  key: string;
-  items: unknown[];
-  superseded: boolean;
-}
-
 /**
  * The app's key-value store of structured values, and its local storage of texts.
  *
- * Operations run one after the other in call order, so a `get` after a `set` of the same key sees the
- * new value although nobody waited for the `set`. Each waits until the store is open: `init` opens it,
- * and an operation called earlier opens it itself rather than being dropped. Values read back are copies.
+ * Operations of a key run one after the other in call order, so a `get` after a `set` of the same key
+ * sees the new value although nobody waited for the `set`. A mirror list's write waits for an idle
+ * moment off the queue, and only an operation of its own key makes it go at once. Each operation
+ * waits until the store is open: `init` opens it, and an operation called earlier opens it itself
+ * rather than being dropped. Values read back are copies.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -73,11 +68,12 @@ export class StorageService {
   private readonly local = inject(LOCAL_STORAGE);
   private opening?: Promise<KeyValueStore>;
   private tail: Promise<unknown> = Promise.resolve();
-  /** The newest list write of each key that nothing queued after it has to see. */
-  private readonly replaceable = new Map<string, ListWrite>();
-  /** Reads, removals and clearings in the queue: writes before them copy without pausing. */
-  private waitingReaders = 0;
-  private readonly idleWaiters = new Set<() => void>();
+  /**
+   * The mirror lists waiting for an idle moment, the newest of each key: their records' own fields as
+   * they were at the call. Nothing of another key waits for them, so the reads of the queue lists
+   * (after every change of the state) no longer make the whole mirror's copy go in the first draw.
+   */
+  private readonly heldLists = new Map<string, unknown[]>();
 
   /** Resolves once the store is open; a failed opening is tried again by the next call. */
   init(): Promise<void> {
@@ -87,53 +83,54 @@ export class StorageService {
   /**
    * Stores the value as it is now. A mirror list (up to 750 tasks with their forms) is written off the frame that asked for it: each record's own fields are taken at once, and the
    * store's copy of the whole list (a structured copy, IndexedDB's own, the only one made) follows
-   * in an idle moment. A newer write of the same key, with nothing queued between that has to see
-   * the older one, replaces it: only the newest list goes to the device.
+   * in an idle moment, or at once when an operation of the same key comes first. A newer write of
+   * the key before then replaces it: only the newest list goes to the device.
    */
   set(key: string, value: unknown): void {
-    if (!Array.isArray(value)) {
+    // The agent's own changes, and every value that is no list, never wait for an idle moment: the
+    // app may be closed in the meantime. A newer value also replaces a mirror list still held.
+    if (!Array.isArray(value) || KEPT_STORE_KEYS.includes(key)) {
+      this.heldLists.delete(key);
       const copy = snapshot(value);
       this.enqueue((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
       return;
     }
-    if (KEPT_STORE_KEYS.includes(key)) {
-      // The agent's own changes never wait for an idle moment: the app may be closed in the meantime.
-      // Like a read, such a write also lets the mirror writes queued before it go at once.
-      const copy = snapshot(value);
-      this.read((db) => db.set(key, copy)).catch((err) => console.error(`Could not store "${key}"`, err));
-      return;
-    }
-    const write: ListWrite = {
+    const first = !this.heldLists.has(key);
+    this.heldLists.set(
       key,
-      items: value.map((item: unknown) => (isRecord(item) ? { ...item } : item)),
-      superseded: false,
-    };
-    const earlier = this.replaceable.get(key);
-    if (earlier) earlier.superseded = true;
-    this.replaceable.set(key, write);
-    this.enqueue(async (db) => {
-      if (this.replaceable.get(key) === write) this.replaceable.delete(key);
-      if (write.superseded) return;
-      await this.idle();
-      if (write.superseded) return;
-      try {
-        await db.set(key, write.items);
-      } catch {
-        // A record the store cannot copy as it is (a function among its fields) goes as its JSON;
-        // a store that fails again is reported below.
-        await db.set(key, snapshot(write.items));
-      }
-    }).catch((err) => console.error(`Could not store "${key}"`, err));
+      value.map((item: unknown) => (isRecord(item) ? { ...item } : item)),
+    );
+    // Asked for once the caller's task has ended: a read of the key right after the write takes it along.
+    if (first) {
+      queueMicrotask(() => {
+        if (this.heldLists.has(key)) this.whenIdle(() => this.release(key));
+      });
+    }
   }
 
   /** The stored value, or null when the key holds none. */
   get<T = unknown>(key: string): Promise<T | null> {
-    return this.read(async (db) => ((await db.get(key)) ?? null) as T | null);
+    this.release(key);
+    return this.enqueue(async (db) => ((await db.get(key)) ?? null) as T | null);
+  }
+
+  /**
+   * The list a key holds once the writes asked for so far have gone, for reading only. A mirror list
+   * still held answers for itself and stays held, so that reading it does not make the whole list's
+   * copy go on the spot; otherwise it is `get`. A key that holds something other than a list answers null.
+   */
+  async peekList<T>(key: string): Promise<readonly T[] | null> {
+    const held = this.heldLists.get(key);
+    if (held) return held as T[];
+    const stored = await this.get<unknown>(key);
+    return Array.isArray(stored) ? (stored as T[]) : null;
   }
 
   /** Resolves true once the key is gone, also when it never existed. */
   remove(key: string): Promise<true> {
-    return this.read((db) => db.remove(key)).then(
+    // A list still held would only be written to be removed.
+    this.heldLists.delete(key);
+    return this.enqueue((db) => db.remove(key)).then(
       () => true as const,
       (err) => {
         console.error(`Could not remove "${key}"`, err);
@@ -143,7 +140,8 @@ export class StorageService {
   }
 
   clearAll(): void {
-    this.read((db) => db.clear()).catch((err) => console.error('Could not empty the key-value store', err));
+    this.heldLists.clear();
+    this.enqueue((db) => db.clear()).catch((err) => console.error('Could not empty the key-value store', err));
   }
 
   getLocal(key: LocalKey): string | null {
@@ -180,37 +178,25 @@ export class StorageService {
     return this.opening;
   }
 
-  /**
-   * Queues an operation that must see every write before it: those writes may no longer be replaced
-   * by later ones, and they stop waiting for idle moments.
-   */
-  private read<T>(operation: (db: KeyValueStore) => Promise<T>): Promise<T> {
-    this.replaceable.clear();
-    this.waitingReaders++;
-    for (const wake of [...this.idleWaiters]) wake();
-    let counted = true;
-    const done = () => {
-      if (counted) this.waitingReaders--;
-      counted = false;
-    };
-    return this.enqueue(async (db) => {
-      done();
-      return operation(db);
-    }).finally(done);
+  /** Queues the held list of `key`, if any: from here on it keeps its place before what comes next. */
+  private release(key: string): void {
+    const items = this.heldLists.get(key);
+    if (!items) return;
+    this.heldLists.delete(key);
+    this.enqueue(async (db) => {
+      try {
+        await db.set(key, items);
+      } catch {
+        // A record the store cannot copy as it is (a function among its fields) goes as its JSON;
+        // a store that fails again is reported below.
+        await db.set(key, snapshot(items));
+      }
+    }).catch((err) => console.error(`Could not store "${key}"`, err));
   }
 
-  /** The next idle moment of the page, at once while a read waits behind the writes. */
-  private idle(): Promise<void> {
-    if (this.waitingReaders > 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const wake = () => {
-        this.idleWaiters.delete(wake);
-        resolve();
-      };
-      this.idleWaiters.add(wake);
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(wake, { timeout: IDLE_TIMEOUT_MS });
-      else setTimeout(wake, 0);
-    });
+  private whenIdle(run: () => void): void {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(run, 0);
   }
 
   private enqueue<T>(operation: (db: KeyValueStore) => Promise<T>): Promise<T> {

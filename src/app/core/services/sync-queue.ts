@@ -157,10 +157,11 @@ export class SyncQueue {
    * After a fetch, a mirror that still flags a change neither the queue nor the parked list holds any
    * more is older than the state: the tab shell writes it again from the merged tasks. A mirror it
    * already wrote flags no such change (parked changes stay laid over the tasks, so they count).
+   * The mirror is read as it will be stored: a write of it that waits for an idle moment stays waiting.
    */
   async dropStaleMirror(): Promise<void> {
     await this.lock.run(async () => {
-      const mirror = await this.list<QueuedTask>(StoreKey.allTask);
+      const mirror = (await this.storage.peekList<QueuedTask>(StoreKey.allTask)) ?? [];
       const parked = (await this.list<ParkedRecord>(StoreKey.parkedTask)).map((p) => p.record);
       const waiting = new Set([...(await this.queuedChanges()), ...parked].map(changeOf));
       if (mirror.some((t) => t.isUpdateOffline === true && !waiting.has(changeOf(t)))) {

@@ -940,6 +940,31 @@ describe('SyncService fetch', () => {
   });
 });
 
+describe('SyncService task mirror written in an idle moment', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { mirror: 'matches the state', flagged: false },
+    { mirror: 'flags a change no list holds any more', flagged: true },
+  ])('should read a mirror that $mirror from its write still waiting, and never write it first', async (c) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (wake: () => void) => idle.push(wake));
+    const s = setUp();
+    // The tab shell writes the mirror as the fetched tasks reach the state.
+    s.tasks.getTaskLists.mockImplementation(async () => {
+      s.storage.set('allTask', [c.flagged ? change('TSK-1', 'ON_SITE', 1) : { ID: 'TSK-1', taskStatus: 'ASSIGNED' }]);
+      return true;
+    });
+
+    await s.sync.onlineSync();
+
+    expect(s.kv.data.has('allTask')).toBe(false);
+    idle.splice(0).forEach((wake) => wake());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(s.kv.data.has('allTask')).toBe(!c.flagged);
+  });
+});
+
 describe('SyncService order and runs, held by their own tests', () => {
   it('should hold a completion back behind a status change of its task queued during the run', async () => {
     const s = setUp();

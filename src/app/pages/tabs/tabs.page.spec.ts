@@ -241,11 +241,41 @@ describe('TabsPage', () => {
     await vi.waitFor(() => expect(s.agent.updateAgentStatus).toHaveBeenCalledWith('ON_SITE'));
   });
 
+  it('creates the hidden date picker only once its first sync has ended, and none once destroyed', async () => {
+    const ended: (() => void)[] = [];
+    const datePicker = (s: ReturnType<typeof setup>) => {
+      s.fixture.detectChanges();
+      return s.fixture.nativeElement.querySelector('.warm-up ion-datetime');
+    };
+    const s = setup();
+    s.sync.joinSync.mockImplementation(() => new Promise<undefined>((resolve) => ended.push(() => resolve(undefined))));
+    await s.settled();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(datePicker(s)).toBeNull();
+    ended.shift()!();
+    await vi.waitFor(() => expect(datePicker(s)).not.toBeNull());
+    expect(datePicker(s).getAttribute('presentation')).toBe('month');
+
+    TestBed.resetTestingModule();
+    const gone = setup();
+    gone.sync.joinSync.mockImplementation(
+      () => new Promise<undefined>((resolve) => ended.push(() => resolve(undefined))),
+    );
+    await gone.settled();
+    gone.fixture.destroy();
+    ended.shift()!();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(gone.page.datePickerWarm()).toBe(false);
+  });
+
   it('releases everything it started when destroyed', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const s = setup();
     await s.settled();
     await vi.waitFor(() => expect(s.appState.listeners.size).toBe(1));
+    // The hidden date picker follows the first sync; the start-up timer it sets is the UI kit's own.
+    await vi.waitFor(() => expect(s.page.datePickerWarm()).toBe(true));
+    await vi.advanceTimersByTimeAsync(100);
     s.fixture.destroy();
     await vi.waitFor(() => expect(s.appState.listeners.size).toBe(0));
     expect(s.location.clearWatchLocation).toHaveBeenCalledTimes(1);

@@ -111,6 +111,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private destroyed = false;
   private networkOnline = true;
   private watching = false;
+  private stopWarmUp?: () => void;
 
   constructor() {
     addIcons({ funnelOutline });
@@ -132,7 +133,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   async ngOnInit(): Promise<void> {
     banner('INITIALIZING TABS PAGES');
-    this.warmDatePickerWhenIdle();
     this.tasks.filterData.next(defaultTaskFilter());
     // The trays show the last run's lists at once, online and offline, before any answer merges in.
     const loaded = this.ownChanges.loadAtStart();
@@ -151,20 +151,29 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.getTaskSubscription();
     this.setupListener();
     this.getLiveLocation();
-    this.sync.joinSync().catch((error: unknown) => console.log(error));
+    this.sync
+      .joinSync()
+      .catch((error: unknown) => console.log(error))
+      .finally(() => this.warmDatePickerWhenIdle());
   }
 
   /**
-   * The hidden date picker works out its calendar as it is created (a long task on a slow phone). It
-   * is created at the first idle moment, while the lists are on their way, so the shell and the first
-   * card do not wait for it and a form's first date picker still opens at once.
+   * The hidden date picker comes once the shell's first sync has ended, at the next idle moment: an
+   * idle moment while the lists are on their way is only a wait for the service, and the picker's
+   * setup there held up the steps after it. It is a month picker: its code and the language's month
+   * names are readied alike, without a calendar of three months (half a second of one task on a slow
+   * phone, against a tenth of that).
    */
   private warmDatePickerWhenIdle(): void {
-    const warm = () => {
-      if (!this.destroyed) this.datePickerWarm.set(true);
-    };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm);
-    else setTimeout(warm);
+    if (this.destroyed) return;
+    const warm = () => this.datePickerWarm.set(true);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(warm);
+      this.stopWarmUp = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(warm);
+      this.stopWarmUp = () => clearTimeout(handle);
+    }
   }
 
   ngAfterViewInit(): void {
@@ -173,6 +182,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    this.stopWarmUp?.();
     this.subscriptions.unsubscribe();
     this.stateSubscription?.unsubscribe();
     this.position.stop();
