@@ -132,6 +132,9 @@ class World {
         for (const tid of protectedIds) {
           if (!this.finished.has(tid) && !this.takenAway.has(tid)) expect(after.has(tid), `${tid} removed`).toBe(true);
         }
+        // A task the agent changed that the answer, sent after the change, leaves out is no longer theirs.
+        const listed = new Set(query.tasks.map((t) => t.ID));
+        for (const r of this.queue) if (!listed.has(r.ID) && !after.has(r.ID)) this.takenAway.add(r.ID);
         this.lastFull = new Set(after.keys());
         return;
       }
@@ -273,6 +276,20 @@ describe('task slice merge, against a model of the service', () => {
       }),
       {
         numRuns: 500,
+        // Found at random once: the office took a task away while the agent changed it offline, and the
+        // news of it was lost at a reload; only the next list says so.
+        examples: [
+          [
+            [
+              { kind: 'assign', id: 2 },
+              { kind: 'unassign', id: 2 },
+              { kind: 'event', pick: 0 },
+              { kind: 'change', id: 2, status: 0 },
+              { kind: 'reload' },
+              { kind: 'assign', id: 0 },
+            ],
+          ],
+        ],
         reporter: (details) => {
           if (details.failed) {
             throw new Error(

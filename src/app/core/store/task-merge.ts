@@ -148,13 +148,19 @@ export function takeCopy<T extends { ID: string }>(
   return next;
 }
 
-/** A list answer whose query was sent at `asOf`. */
+/**
+ * A list answer whose query was sent at `asOf`. `shownAlone` names what the device shows without a
+ * copy of the service's (the agent's change of a task it holds no copy of): an answer that leaves such
+ * a task out, and was sent after the change, says the task is no longer the agent's, as it does for a
+ * task with a copy.
+ */
 export function takeSnapshot<T extends { ID: string }>(
   shelf: Shelf<T>,
   list: T[],
   versionFor: (record: T) => Version,
   asOf: number,
   clock: number,
+  shownAlone: readonly string[] = [],
 ): Shelf<T> {
   const next = copyShelf(shelf);
   const listed = new Set<string>();
@@ -170,7 +176,8 @@ export function takeSnapshot<T extends { ID: string }>(
     // Known as of the sending: an answer to an older query cannot take the record away again.
     put(next, record, version, Math.max(next.touched[record.ID] ?? 0, asOf));
   }
-  for (const id of [...next.order]) {
+  const alone = shownAlone.filter((id) => !(id in next.copies) && !(id in next.gone));
+  for (const id of [...next.order, ...alone]) {
     if (listed.has(id)) continue;
     // Changed after the query was sent: the answer knows nothing of that change.
     if ((next.touched[id] ?? 0) > asOf) continue;

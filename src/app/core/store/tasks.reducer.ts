@@ -91,7 +91,14 @@ const reducer = createReducer<TaskState>(
   on(actions.setTaskList, (state, { payload, asOf }) =>
     step(state, { tasks: payload ?? true }, (book, clock) => ({
       ...book,
-      tasks: takeSnapshot(book.tasks, payload ?? [], versionOf, asOf ?? book.clock, clock),
+      tasks: takeSnapshot(
+        book.tasks,
+        payload ?? [],
+        versionOf,
+        asOf ?? book.clock,
+        clock,
+        Object.keys(book.own.updates),
+      ),
     })),
   ),
   on(actions.updateTaskList, (state, { payload, source }) =>
