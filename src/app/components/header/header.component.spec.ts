@@ -11,7 +11,7 @@ import { AgentService } from '../../core/services/agent.service';
 import { BackgroundLocationService } from '../../core/services/background-location.service';
 import { OfflineService } from '../../core/services/offline.service';
 import { SignOutService } from '../../core/services/sign-out.service';
-import { SyncService } from '../../core/services/sync.service';
+import { SYNC_RUNNER } from '../../core/services/service-links';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
 import { provideAppStore, selectTaskState, setDeviceNetwork, type TaskState } from '../../core/store';
@@ -77,7 +77,7 @@ function setUp({ url = '/welcome', native = true, height = 915, android = false 
       { provide: UiService, useValue: ui },
       { provide: TaskService, useValue: tasks },
       { provide: OfflineService, useValue: offline },
-      { provide: SyncService, useValue: sync },
+      { provide: SYNC_RUNNER, useValue: sync },
       { provide: SignOutService, useValue: { signOut: vi.fn() } },
       { provide: ModalController, useValue: modalCtrl },
       { provide: MenuController, useValue: { toggle: vi.fn(async () => true) } },
@@ -363,7 +363,8 @@ describe('background location on Android', () => {
 
     await press(t, 2, 'DENY');
     await press(t, 3, 'YES');
-    expect(t.signOut.signOut).toHaveBeenCalledOnce();
+    // The sign-out's code is loaded on this tap.
+    await vi.waitFor(() => expect(t.signOut.signOut).toHaveBeenCalledOnce());
   });
 
   it.each([

@@ -21,11 +21,11 @@ import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { AgentService } from '../../core/services/agent.service';
 import { BackgroundLocationService } from '../../core/services/background-location.service';
 import { OfflineService } from '../../core/services/offline.service';
-import { SignOutService } from '../../core/services/sign-out.service';
+import { SYNC_RUNNER } from '../../core/services/service-links';
 import { LocalKey } from '../../core/services/storage.service';
-import { SyncService } from '../../core/services/sync.service';
 import { TaskService } from '../../core/services/task.service';
 import { UiService } from '../../core/services/ui.service';
+import { lazyService } from '../../core/start-up/lazy-services';
 import { defaultSortButtons, selectionsOf, type TaskState } from '../../core/store';
 import { activeSort } from '../sort-popover/sort-steps';
 import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
@@ -60,10 +60,13 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly tasks = inject(TaskService);
   private readonly offline = inject(OfflineService);
-  private readonly sync = inject(SyncService);
+  // A sync or a sign-out only ever starts on a tap: their code is loaded then, not with the first page.
+  private readonly sync = inject(SYNC_RUNNER);
   private readonly agent = inject(AgentService);
   private readonly background = inject(BackgroundLocationService);
-  private readonly signOutService = inject(SignOutService);
+  private readonly signOutService = lazyService(() =>
+    import('../../core/services/sign-out.service').then((m) => m.SignOutService),
+  );
   private readonly ui = inject(UiService);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
@@ -77,7 +80,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
     background: this.background,
     platform: this.platform,
     askAgain: () => this.userLocationPermission(),
-    signOut: () => this.signOutService.signOut(),
+    signOut: async () => (await this.signOutService()).signOut(),
   });
 
   // The names the hosts bind; fixed by the screens that use the header.
