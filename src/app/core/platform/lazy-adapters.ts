@@ -5,6 +5,7 @@ import type { BackgroundTracker, TrackerSubscription } from './background-tracke
 import type { Camera, ImageCompressor } from './camera/camera';
 import { GEOLOCATION } from './geolocation/geolocation';
 import type { Launcher } from './launcher/launcher';
+import type { PushPlatform } from './push/push';
 import type { BarcodeScanner } from './scanner/scanner';
 
 type AsyncMethods<T> = {
@@ -70,6 +71,31 @@ export function lazyLauncher(): Launcher {
       ? import('./launcher/launcher.capacitor').then((m) => new m.CapacitorLauncher())
       : import('./launcher/launcher.web').then((m) => new m.WebLauncher()),
   ).methods(['isInstalled', 'navigate', 'openExternal']);
+}
+
+/** Push notifications: the phone's own, or in a browser the channel at `url`. */
+export function lazyPush(url: string | undefined): PushPlatform {
+  return pushStandIn(
+    new LazyAdapter<PushPlatform>(() =>
+      native()
+        ? import('./push/push.capacitor').then((m) => new m.CapacitorPush())
+        : import('./push/push.web').then((m) => new m.WebPush(url)),
+    ),
+  );
+}
+
+/**
+ * Whether the system shows a notification itself is read when one arrives, so from the adapter that
+ * delivered it; before any has loaded, the rule of the phone's own (only iOS does).
+ */
+export function pushStandIn(lazy: LazyAdapter<PushPlatform>): PushPlatform {
+  const calls = lazy.methods(['requestPermissions', 'register', 'addListener', 'vibrate']);
+  return {
+    ...calls,
+    get showsForegroundNotifications() {
+      return lazy.loaded?.showsForegroundNotifications ?? Capacitor.getPlatform() === 'ios';
+    },
+  };
 }
 
 /**

@@ -1,25 +1,17 @@
-import { inject, Injectable, InjectionToken, Injector } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 
 import { GRAPHQL_CLIENT, GraphqlAnswer } from '../graphql/graphql-client';
 import { UPDATE_ENDPOINT, UpdateEndpointVariables } from '../graphql/mutations';
 import { PUSH } from '../platform/push/push';
 import { isOnDuty } from './duty';
+import { PUSH_SYNC } from './service-links';
 import { LocalKey } from './storage.service';
 import { UiService } from './ui.service';
 
 /** A notification starts at most one sync per this many milliseconds. */
 export const PUSH_SYNC_THROTTLE_MS = 3_000;
 
-/** The full synchronisation a notification starts. */
-export interface PushSync {
-  onlineSync(check?: boolean): Promise<unknown>;
-}
-
-/**
- * Where a notification's sync goes: the sync service, which in turn needs services that use this
- * one, so it is looked up when a notification arrives.
- */
-export const PUSH_SYNC = new InjectionToken<PushSync>('PUSH_SYNC');
+export { PUSH_SYNC, type PushSync } from './service-links';
 
 export type UpdateEndpointAnswer = GraphqlAnswer<{ updateEndpoint?: unknown }>;
 

@@ -73,3 +73,14 @@ export interface SavedForms {
 
 /** No default: core knows nothing of the form, and a completion must not leave its answers behind unnoticed. */
 export const SAVED_FORMS = new InjectionToken<SavedForms>('SAVED_FORMS');
+
+/** The full synchronisation a notification starts. */
+export interface PushSync {
+  onlineSync(check?: boolean): Promise<unknown>;
+}
+
+/**
+ * Where a notification's sync goes: the sync service, which in turn needs services that use the push
+ * service, so it is looked up when a notification arrives.
+ */
+export const PUSH_SYNC = new InjectionToken<PushSync>('PUSH_SYNC');

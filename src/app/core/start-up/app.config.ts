@@ -18,7 +18,7 @@ import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capaci
 import { HTTP_GET } from '../platform/http/http';
 import { FetchHttpGet } from '../platform/http/http.web';
 import { provideKeyValueStore } from '../services/storage.service';
-import { LIVE_SUBSCRIPTIONS, STATUS_QUEUE, SYNC_RUNNER } from '../services/service-links';
+import { LIVE_SUBSCRIPTIONS, PUSH_SYNC, STATUS_QUEUE, SYNC_RUNNER } from '../services/service-links';
 import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
@@ -39,9 +39,6 @@ import { buildVersion } from '../environment/environment';
 import { Capacitor } from '@capacitor/core';
 import { endpoints } from '../environment/environment';
 import { PUSH } from '../platform/push/push';
-import { PUSH_SYNC } from '../services/push.service';
-import { CapacitorPush } from '../platform/push/push.capacitor';
-import { WebPush } from '../platform/push/push.web';
 import { isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
@@ -55,6 +52,7 @@ import {
   lazyCamera,
   lazyImageCompressor,
   lazyLauncher,
+  lazyPush,
 } from '../platform/lazy-adapters';
 import { SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
@@ -130,11 +128,9 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
       provide: APP_INFO,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new BuildAppInfo(buildVersion)),
     },
-    // Push notifications: the phone's own, or in a browser the deployment's push channel.
-    {
-      provide: PUSH,
-      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
-    },
+    // Push notifications: the phone's own, or in a browser the deployment's push channel; their code
+    // loads with the registration on the tabs.
+    { provide: PUSH, useFactory: () => lazyPush(endpoints.push) },
     // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
     { provide: LAUNCHER, useFactory: lazyLauncher },
     // Vector maps, with the deployment's style.

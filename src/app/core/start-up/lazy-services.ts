@@ -2,8 +2,7 @@ import { inject, Injector, Type } from '@angular/core';
 
 import { FirstPage } from './first-page';
 import type { MenuLinks } from '../services/menu-links';
-import type { LiveSubscriptions, SyncRunner } from '../services/service-links';
-import type { PushSync } from '../services/push.service';
+import type { LiveSubscriptions, PushSync, SyncRunner } from '../services/service-links';
 import type { SessionCleanup } from '../services/user.service';
 
 /**
