@@ -1,10 +1,11 @@
-import { inject } from '@angular/core';
+import { inject, Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import type { BackgroundTracker, TrackerSubscription } from './background-tracker/background-tracker';
 import type { Camera, ImageCompressor } from './camera/camera';
 import { GEOLOCATION } from './geolocation/geolocation';
 import type { Launcher } from './launcher/launcher';
+import type { MapFactory } from './map/map';
 import type { PushPlatform } from './push/push';
 import type { BarcodeScanner } from './scanner/scanner';
 
@@ -71,6 +72,14 @@ export function lazyLauncher(): Launcher {
       ? import('./launcher/launcher.capacitor').then((m) => new m.CapacitorLauncher())
       : import('./launcher/launcher.web').then((m) => new m.WebLauncher()),
   ).methods(['isInstalled', 'navigate', 'openExternal']);
+}
+
+/** Maps, made only on the location tray: the factory's code comes with the first map, as the library does. */
+export function lazyMapFactory(): MapFactory {
+  const injector = inject(Injector);
+  return new LazyAdapter<MapFactory>(() =>
+    import('./map/map.maplibre').then((m) => injector.get(m.MapLibreFactory)),
+  ).methods(['create']);
 }
 
 /** Push notifications: the phone's own, or in a browser the channel at `url`. */

@@ -43,7 +43,6 @@ import { isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
 import { MAP_FACTORY } from '../platform/map/map';
-import { MapLibreFactory } from '../platform/map/map.maplibre';
 import { provideTexts } from '../pipes/texts.providers';
 import { BARCODE_SCANNER } from '../platform/scanner/scanner';
 import {
@@ -52,6 +51,7 @@ import {
   lazyCamera,
   lazyImageCompressor,
   lazyLauncher,
+  lazyMapFactory,
   lazyPush,
 } from '../platform/lazy-adapters';
 import { SCANNER_VIEW } from './start-up.tokens';
@@ -134,7 +134,7 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
     { provide: LAUNCHER, useFactory: lazyLauncher },
     // Vector maps, with the deployment's style.
-    { provide: MAP_FACTORY, useExisting: MapLibreFactory },
+    { provide: MAP_FACTORY, useFactory: lazyMapFactory },
     // In a browser the app's own files are kept by a service worker, so that a reload or a restart
     // without a network opens the app as the phone's shell would; inside the shell they are local files.
     provideServiceWorker(SERVICE_WORKER, {
