@@ -3,7 +3,8 @@ import type { AlertOptions } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { TaskRecord } from '../../core/models';
-import { LAUNCHER, webNavigationUrl } from '../../core/platform/launcher/launcher';
+import { LAUNCHER } from '../../core/platform/launcher/launcher';
+import { webNavigationUrl } from '../../core/platform/launcher/launcher-addresses';
 import { FakeLauncher } from '../../core/platform/launcher/launcher.fake';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { UiService } from '../../core/services/ui.service';

@@ -2,7 +2,8 @@ import { inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
 import { LatLong, TaskRecord } from '../../core/models';
-import { LatLongPair, LAUNCHER, NavigationApp, storePage } from '../../core/platform/launcher/launcher';
+import { LatLongPair, LAUNCHER, NavigationApp } from '../../core/platform/launcher/launcher';
+import { storePage } from '../../core/platform/launcher/launcher-addresses';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
 import { readLastLocation } from '../../core/services/location.service';
 import { UiService } from '../../core/services/ui.service';

@@ -2,7 +2,8 @@ import { Injectable } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
-import { LatLongPair, Launcher, NavigationApp, webNavigationUrl } from './launcher';
+import { LatLongPair, Launcher, NavigationApp } from './launcher';
+import { webNavigationUrl } from './launcher-addresses';
 
 /** What the phone is asked whether it can open: a package on Android, a URL scheme on iOS. */
 const PROBES: Record<'ios' | 'android', Record<NavigationApp, string>> = {

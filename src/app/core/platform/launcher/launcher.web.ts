@@ -1,4 +1,5 @@
-import { LatLongPair, Launcher, NavigationApp, webNavigationUrl } from './launcher';
+import { LatLongPair, Launcher, NavigationApp } from './launcher';
+import { webNavigationUrl } from './launcher-addresses';
 
 /**
  * A browser has no installed apps: every navigation app is reached through its web address in a new
