@@ -1,8 +1,6 @@
 import type { BackgroundTracker, TrackerLocation } from './background-tracker/background-tracker';
 import { FakeBackgroundTracker } from './background-tracker/background-tracker.fake';
-import { LazyAdapter, pushStandIn, scannerStandIn, trackerStandIn } from './lazy-adapters';
-import type { PushPlatform } from './push/push';
-import { FakePush } from './push/push.fake';
+import { LazyAdapter, scannerStandIn, trackerStandIn } from './lazy-adapters';
 import type { BarcodeScanner } from './scanner/scanner';
 import { FakeBarcodeScanner } from './scanner/scanner.fake';
 
@@ -43,26 +41,6 @@ describe('LazyAdapter', () => {
     expect(held.loads).toHaveLength(2);
     held.loads[1].resolve(new FakeBarcodeScanner());
     await expect(again).resolves.toBeUndefined();
-  });
-});
-
-describe('push stand-in', () => {
-  it('delivers notifications through the adapter its first call loaded, and answers for that adapter', async () => {
-    const held = heldLoader<PushPlatform>();
-    const push = pushStandIn(new LazyAdapter(held.load));
-    // Not on a phone: nothing but the app shows a notification.
-    expect(push.showsForegroundNotifications).toBe(false);
-    const titles: (string | undefined)[] = [];
-    const handle = push.addListener('pushNotificationReceived', (n) => titles.push(n.title));
-    await flush();
-    expect(held.loads).toHaveLength(1);
-    const fake = new FakePush();
-    fake.showsForegroundNotifications = true;
-    held.loads[0].resolve(fake);
-    await handle;
-    fake.emit('pushNotificationReceived', { id: '1', title: 'New task' });
-    expect(titles).toEqual(['New task']);
-    expect(push.showsForegroundNotifications).toBe(true);
   });
 });
 

@@ -6,7 +6,6 @@ import type { Camera, ImageCompressor } from './camera/camera';
 import { GEOLOCATION } from './geolocation/geolocation';
 import type { Launcher } from './launcher/launcher';
 import type { MapFactory } from './map/map';
-import type { PushPlatform } from './push/push';
 import type { BarcodeScanner } from './scanner/scanner';
 
 type AsyncMethods<T> = {
@@ -80,31 +79,6 @@ export function lazyMapFactory(): MapFactory {
   return new LazyAdapter<MapFactory>(() =>
     import('./map/map.maplibre').then((m) => injector.get(m.MapLibreFactory)),
   ).methods(['create']);
-}
-
-/** Push notifications: the phone's own, or in a browser the channel at `url`. */
-export function lazyPush(url: string | undefined): PushPlatform {
-  return pushStandIn(
-    new LazyAdapter<PushPlatform>(() =>
-      native()
-        ? import('./push/push.capacitor').then((m) => new m.CapacitorPush())
-        : import('./push/push.web').then((m) => new m.WebPush(url)),
-    ),
-  );
-}
-
-/**
- * Whether the system shows a notification itself is read when one arrives, so from the adapter that
- * delivered it; before any has loaded, the rule of the phone's own (only iOS does).
- */
-export function pushStandIn(lazy: LazyAdapter<PushPlatform>): PushPlatform {
-  const calls = lazy.methods(['requestPermissions', 'register', 'addListener', 'vibrate']);
-  return {
-    ...calls,
-    get showsForegroundNotifications() {
-      return lazy.loaded?.showsForegroundNotifications ?? Capacitor.getPlatform() === 'ios';
-    },
-  };
 }
 
 /**

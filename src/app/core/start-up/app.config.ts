@@ -39,6 +39,8 @@ import { buildVersion } from '../environment/environment';
 import { Capacitor } from '@capacitor/core';
 import { endpoints } from '../environment/environment';
 import { PUSH } from '../platform/push/push';
+import { CapacitorPush } from '../platform/push/push.capacitor';
+import { WebPush } from '../platform/push/push.web';
 import { isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
@@ -52,7 +54,6 @@ import {
   lazyImageCompressor,
   lazyLauncher,
   lazyMapFactory,
-  lazyPush,
 } from '../platform/lazy-adapters';
 import { SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
@@ -128,9 +129,11 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
       provide: APP_INFO,
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new BuildAppInfo(buildVersion)),
     },
-    // Push notifications: the phone's own, or in a browser the deployment's push channel; their code
-    // loads with the registration on the tabs.
-    { provide: PUSH, useFactory: () => lazyPush(endpoints.push) },
+    // Push notifications: the phone's own, or in a browser the deployment's push channel.
+    {
+      provide: PUSH,
+      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
+    },
     // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
     { provide: LAUNCHER, useFactory: lazyLauncher },
     // Vector maps, with the deployment's style.
