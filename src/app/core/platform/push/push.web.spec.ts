@@ -72,6 +72,18 @@ describe('WebPush', () => {
     expect(t.seen.map((s) => s.value)).toEqual([{ value: 'opt_1' }, { value: 'opt_1' }]);
   });
 
+  it('should answer every registration made while the channel was still opening, on one socket', async () => {
+    const t = setUp();
+    for (let i = 0; i < 3; i++) await t.push.register();
+    t.sockets[0].accept();
+    expect(t.seen).toEqual([]);
+    t.sockets[0].deliver({ type: 'registered', token: 'opt_1' });
+
+    expect(t.sockets).toHaveLength(1);
+    expect(t.sockets[0].sent).toEqual([{ type: 'register' }]);
+    expect(t.seen.map((s) => s.value)).toEqual([{ value: 'opt_1' }, { value: 'opt_1' }, { value: 'opt_1' }]);
+  });
+
   it('should come back with the same token after the socket dropped, without a new registration', async () => {
     vi.useFakeTimers();
     const t = setUp();

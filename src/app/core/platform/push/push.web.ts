@@ -43,6 +43,8 @@ export class WebPush implements PushPlatform {
   private socket?: PushSocket;
   private token?: string;
   private wanted = false;
+  /** Calls of `register` made while the channel had not yet handed out the token: each gets it. */
+  private answersOwed = 0;
   private reportFailure = false;
   private reconnect?: ReturnType<typeof setTimeout>;
 
@@ -58,11 +60,14 @@ export class WebPush implements PushPlatform {
   async register(): Promise<void> {
     if (!this.url) throw new Error('This deployment has no push channel');
     this.wanted = true;
-    if (this.socket) {
-      // Registering again hands out the token again, as a phone's push service does.
-      if (this.token && this.socket.readyState === OPEN) this.emit('registration', { value: this.token });
+    // Registering again hands out the token again, as a phone's push service does: at once when the
+    // channel holds it, else when the channel answers.
+    if (this.socket && this.token && this.socket.readyState === OPEN) {
+      this.emit('registration', { value: this.token });
       return;
     }
+    this.answersOwed++;
+    if (this.socket) return;
     this.reportFailure = true;
     this.connect(this.url);
   }
@@ -107,10 +112,12 @@ export class WebPush implements PushPlatform {
     }
     if (message?.type === 'registered' && text(message.token)) {
       const token = text(message.token)!;
-      const changed = token !== this.token;
+      // A socket opened again with the same token needs no new registration.
+      const answers = Math.max(this.answersOwed, token !== this.token ? 1 : 0);
       this.token = token;
+      this.answersOwed = 0;
       this.reportFailure = false;
-      if (changed) this.emit('registration', { value: token });
+      for (let i = 0; i < answers; i++) this.emit('registration', { value: token });
     } else if (message?.type === 'notification' && text(message.id)) {
       const id = text(message.id)!;
       if (socket.readyState === OPEN) socket.send(JSON.stringify({ type: 'ack', id }));
