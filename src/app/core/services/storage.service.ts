@@ -98,7 +98,9 @@ export class StorageService {
     const first = !this.heldLists.has(key);
     this.heldLists.set(
       key,
-      value.map((item: unknown) => (isRecord(item) ? { ...item } : item)),
+      // `Object.assign` rather than a spread: the build turns a spread into a loop over every key,
+      // which for 750 tasks took a good part of each emission's frame.
+      value.map((item: unknown) => (isRecord(item) ? Object.assign({}, item) : item)),
     );
     // Asked for once the caller's task has ended: a read of the key right after the write takes it along.
     if (first) {
