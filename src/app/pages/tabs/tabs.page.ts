@@ -35,6 +35,24 @@ import { TabDeviceFollowUp } from './tab-device';
 import { asTheCrowFlies, type Fix } from './task-list-preparation';
 import { TaskListPublisher } from './task-list-publisher';
 
+/**
+ * The platform's date formats the date picker starts with, made once in the device's language: the
+ * first of them loads that language's data, which would otherwise lengthen the picker's own setup.
+ */
+function warmDateFormats(): void {
+  try {
+    for (const options of [
+      { month: 'numeric', year: 'numeric' },
+      { month: 'long', year: 'numeric' },
+      { hour: 'numeric' },
+    ] as const) {
+      new Intl.DateTimeFormat(undefined, options).formatToParts(new Date());
+    }
+  } catch (error) {
+    console.log(error);
+  }
+}
+
 /** Tab routes by their index in the tab table. */
 const TAB_URLS = ['/tabs/tasks', '/tabs/active-tasks', '/tabs/location'];
 
@@ -76,6 +94,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly visibleTabs = signal<{ entry: TabEntry; index: number }[]>([]);
   /** Whether the hidden date picker is created yet: see `warmDatePickerWhenIdle`. */
   readonly datePickerWarm = signal(false);
+  /** The only year on the hidden picker's wheel. */
+  protected readonly warmYear = new Date().getFullYear();
   /** The dictionary key that names each tab to assistive technology; the buttons show only icons. */
   protected readonly tabLabels: Readonly<Record<string, string>> = {
     tasks: 'TRAY_INBOX',
@@ -162,16 +182,26 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * idle moment while the lists are on their way is only a wait for the service, and the picker's
    * setup there held up the steps after it. It is a month picker: its code and the language's month
    * names are readied alike, without a calendar of three months (half a second of one task on a slow
-   * phone, against a tenth of that).
+   * phone, against a tenth of that). Its setup is split over two idle moments: the platform's date
+   * formats of the language first (their first use loads the language's data, the dearest part),
+   * then the picker, whose year wheel holds this year alone rather than two centuries of options.
    */
   private warmDatePickerWhenIdle(): void {
     if (this.destroyed) return;
-    const warm = () => this.datePickerWarm.set(true);
+    this.whenIdle(() => {
+      warmDateFormats();
+      this.whenIdle(() => this.datePickerWarm.set(true));
+    });
+  }
+
+  /** Runs `work` at the next idle moment, unless the shell is destroyed first. */
+  private whenIdle(work: () => void): void {
+    if (this.destroyed) return;
     if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(warm);
+      const handle = requestIdleCallback(work);
       this.stopWarmUp = () => cancelIdleCallback(handle);
     } else {
-      const handle = setTimeout(warm);
+      const handle = setTimeout(work);
       this.stopWarmUp = () => clearTimeout(handle);
     }
   }
