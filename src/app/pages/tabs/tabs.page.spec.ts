@@ -98,6 +98,8 @@ function setup({ firstLoad = true, native = false } = {}) {
   const fixture = TestBed.createComponent(TabsPage);
   fixture.detectChanges();
   const settled = () => vi.waitFor(() => expect(sync.joinSync).toHaveBeenCalled());
+  /** The lists of the emissions so far are published in a turn of their own. */
+  const turn = () => new Promise((resolve) => setTimeout(resolve));
   const tabs = () => {
     fixture.detectChanges();
     return [...fixture.nativeElement.querySelectorAll('ion-tab-button')].map((b: Element) =>
@@ -121,6 +123,7 @@ function setup({ firstLoad = true, native = false } = {}) {
     published,
     live,
     settled,
+    turn,
     tabs,
     dismiss: async (value: { data?: unknown }) => {
       await vi.waitFor(() => expect(open).toHaveLength(1));
@@ -145,6 +148,7 @@ describe('TabsPage', () => {
     );
     s.store.dispatch(setRequestedTasks({ payload: [] }));
     await s.settled();
+    await s.turn();
 
     expect(s.user.setIdTokenAsHeader).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem('isFirstLoad')).toBe('false');
@@ -181,12 +185,38 @@ describe('TabsPage', () => {
     expect(s.storage.set.mock.calls.map(([key]) => key)).toEqual([]);
   });
 
+  it('mirrors every emission at once and publishes the emissions of one turn once, with the newest lists', async () => {
+    const s = setup();
+    await s.settled();
+    await s.turn();
+    s.published.length = 0;
+    // An answer's merge, then the invitations and the forms before the lists had their turn.
+    s.store.dispatch(setTaskList({ payload: [{ ID: 'T-1', taskStatus: 'ASSIGNED' } as TaskRecord] }));
+    const mirrored = s.storage.set.mock.calls.filter(([key]) => key === 'allTask').length;
+    expect(mirrored).toBe(1);
+    s.store.dispatch(setRequestedTasks({ payload: [{ ID: 'I-1', TaskID: 'T-9', Task: { ID: 'T-9' } }] as never }));
+    s.store.dispatch(
+      setTaskList({
+        payload: [
+          { ID: 'T-1', taskStatus: 'ASSIGNED' },
+          { ID: 'T-2', taskStatus: 'IN_TRANSIT' },
+        ] as TaskRecord[],
+      }),
+    );
+    expect(s.storage.set.mock.calls.filter(([key]) => key === 'allTask')).toHaveLength(3);
+    expect(s.published).toEqual([]);
+    await s.turn();
+    expect(s.published).toEqual(['pending 1', 'all 2']);
+    expect((s.tasks.allTasks.value as TaskRecord[]).map((t) => t.timeAgo === undefined)).toEqual([false, false]);
+  });
+
   it('writes no task mirror from a live event before a full list is known, and the merged list after', async () => {
     const s = setup();
     await s.settled();
     const mirrored = () => s.storage.set.mock.calls.filter(([key]) => key === 'allTask').map(([, list]) => list);
     // A live assignment before the first fetch: the trays show it, the mirror keeps every other task.
     s.store.dispatch(updateTaskList({ payload: { ID: 'T-LIVE', taskStatus: 'ASSIGNED' } as TaskRecord }));
+    await s.turn();
     expect(s.tasks.allTasks.value).toHaveLength(1);
     expect(mirrored()).toEqual([]);
 

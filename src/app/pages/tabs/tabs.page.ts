@@ -132,6 +132,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private networkOnline = true;
   private watching = false;
   private stopWarmUp?: () => void;
+  /** The newest task state whose lists are still to be published, and the turn that publishes it. */
+  private unpublished?: TaskState;
+  private publishTurn?: ReturnType<typeof setTimeout>;
 
   constructor() {
     addIcons({ funnelOutline });
@@ -215,6 +218,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     this.stopWarmUp?.();
     this.subscriptions.unsubscribe();
     this.stateSubscription?.unsubscribe();
+    clearTimeout(this.publishTurn);
     this.position.stop();
     if (this.watching) void this.location.clearWatchLocation();
     this.tasks.requestTaskAPIUnsubcribe();
@@ -327,9 +331,23 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     );
   }
 
+  /**
+   * The mirrors follow every emission at once; the lists follow in a turn of their own, with the
+   * newest state of that moment. An answer of the service ends with its merge, so that its task and
+   * the preparation and drawing of 750 cards are no single long task, and the emissions that came
+   * meanwhile (the invitations' answer, the forms, the waiting changes) make one publication.
+   */
   private prepareLists(state: TaskState): void {
-    const fix = this.currentFix();
-    if (this.lists.publish(state, fix) && fix) this.liveLocation = fix;
+    this.lists.mirror(state);
+    this.unpublished = state;
+    this.publishTurn ??= setTimeout(() => {
+      this.publishTurn = undefined;
+      const newest = this.unpublished;
+      this.unpublished = undefined;
+      if (!newest || this.destroyed) return;
+      const fix = this.currentFix();
+      if (this.lists.publish(newest, fix) && fix) this.liveLocation = fix;
+    });
   }
 
   private currentFix(): Fix | null {

@@ -6,24 +6,34 @@ import { UiService } from '../../core/services/ui.service';
 import { listsKnown, type TaskState } from '../../core/store/tasks.reducer';
 import { prepareTaskLists, setDateLanguage, type Fix } from './task-list-preparation';
 
-/** Turns one emission of the task state into the mirrors and the two lists that every tray follows. */
+/** Turns the emissions of the task state into the mirrors and the two lists that every tray follows. */
 @Injectable({ providedIn: 'root' })
 export class TaskListPublisher {
   private readonly tasks = inject(TaskService);
   private readonly storage = inject(StorageService);
   private readonly ui = inject(UiService);
 
-  /** Publishes the invitations, then the open tasks; true when a distance was measured from `fix`. */
-  publish(state: TaskState, fix: Fix | null): boolean {
+  /**
+   * Writes the mirrors of one emission. Mirrors are written from the merged lists, and only once a
+   * full list is known (fetched or loaded from the mirror): a live event or an upload answer before
+   * that would leave a list of one task where offline work reads all of them.
+   */
+  mirror(state: TaskState): void {
     try {
-      setDateLanguage(localStorage.getItem(LocalKey.localLang));
-      // Mirrors are written from the merged lists, and only once a full list is known (fetched or
-      // loaded from the mirror): a live event or an upload answer before that would leave a list of
-      // one task where offline work reads all of them.
       const known = listsKnown(state);
       if (state.tasks && known.tasks) this.storage.set(StoreKey.allTask, state.tasks);
       if (state.requestedTasks && known.invitations) this.storage.set(StoreKey.pendingTask, state.requestedTasks);
       if (state.dynamicForm) this.storage.set(StoreKey.dynamicForm, state.dynamicForm);
+    } catch (error) {
+      console.log(error);
+      void this.ui.dismissLoading();
+    }
+  }
+
+  /** Publishes the invitations, then the open tasks; true when a distance was measured from `fix`. */
+  publish(state: TaskState, fix: Fix | null): boolean {
+    try {
+      setDateLanguage(localStorage.getItem(LocalKey.localLang));
       this.tasks.allDynamicForms.next(state.dynamicForm ?? []);
       const lists = prepareTaskLists(state, fix, localStorage.getItem(LocalKey.agentStatus));
       this.tasks.pendingTasks.next(lists.pendingTasks);
