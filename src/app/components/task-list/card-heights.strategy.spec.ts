@@ -23,12 +23,19 @@ describe('CardHeightsStrategy', () => {
   const heights = Array.from({ length: 1000 }, (_, i) => (i % 2 ? 200 : 100));
   const top = (i: number) => heights.slice(0, i).reduce((a, b) => a + b, 0);
 
-  it('draws the cards near the screen, placed where they would stand in the whole list', () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+  it('draws the cards on screen first, then those near it, placed where they would stand in the whole list', async () => {
     const v = viewport(heights.length);
     const strategy = new CardHeightsStrategy();
     strategy.attach(v.fake);
     strategy.setHeights(heights);
     expect(v.told.total).toBe(150_000);
+    expect(v.told.range.start).toBe(0);
+    // The screen's cards at once, the buffer below them a frame later.
+    expect(top(v.told.range.end)).toBeGreaterThanOrEqual(800);
+    expect(top(v.told.range.end - 1)).toBeLessThan(800);
+    await frame();
     expect(v.told.range.start).toBe(0);
     expect(top(v.told.range.end)).toBeGreaterThanOrEqual(800 + 1200);
 

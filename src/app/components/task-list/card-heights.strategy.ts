@@ -25,6 +25,13 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
   private offsets: number[] = [0];
   /** The range last drawn, or null when it must be worked out again (new data, heights or viewport). */
   private drawn: { start: number; end: number } | null = null;
+  /**
+   * Whether the list has drawn its first cards. That first drawing stops at the screen's edge, and
+   * the buffer beyond it follows a frame later: the agent waits for the cards on screen, not for
+   * the ones below it, and the first frame of a list also builds the list itself.
+   */
+  private started = false;
+  private bufferFrame?: number;
 
   setHeights(heights: readonly number[]): void {
     if (heights === this.heights) return;
@@ -43,6 +50,8 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
 
   detach(): void {
     this.viewport = null;
+    if (this.bufferFrame !== undefined) cancelAnimationFrame(this.bufferFrame);
+    this.bufferFrame = undefined;
   }
 
   onContentScrolled(): void {
@@ -113,9 +122,20 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
       }
     }
     // A list that begins farther below the screen than the buffer reaches draws no card yet.
-    const reach = top + size + BUFFER_PX;
+    // A list reached by scrolling draws its buffer at once, or a fling would run into its edge.
+    const buffer = this.started || scrolled ? BUFFER_PX : 0;
+    const reach = top + size + buffer;
     const end = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
-    const start = Math.min(end, this.indexAt(Math.max(0, top - BUFFER_PX)));
+    const start = Math.min(end, this.indexAt(Math.max(0, top - buffer)));
+    if (!this.started && end > start) {
+      this.started = true;
+      if (!scrolled)
+        this.bufferFrame = requestAnimationFrame(() => {
+          this.bufferFrame = undefined;
+          this.drawn = null;
+          this.updateRange();
+        });
+    }
     this.drawn = { start, end };
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
