@@ -92,13 +92,18 @@ export function emptyBook(): MergeBook {
   return { clock: 0, tasks: emptyShelf(), invitations: emptyShelf(), own: emptyOwn() };
 }
 
+/**
+ * A shelf to change without changing the one it came from. Its maps hold up to 750 entries and every
+ * step of the slice copies them: `Object.assign` copies them natively, where the build turns a spread
+ * into a loop that defines one key after the other.
+ */
 function copyShelf<T>(shelf: Shelf<T>): Shelf<T> {
   return {
-    order: [...shelf.order],
-    copies: { ...shelf.copies },
-    versions: { ...shelf.versions },
-    touched: { ...shelf.touched },
-    gone: { ...shelf.gone },
+    order: shelf.order.slice(),
+    copies: Object.assign({}, shelf.copies),
+    versions: Object.assign({}, shelf.versions),
+    touched: Object.assign({}, shelf.touched),
+    gone: Object.assign({}, shelf.gone),
     complete: shelf.complete,
   };
 }
