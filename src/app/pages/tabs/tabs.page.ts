@@ -36,20 +36,18 @@ import { asTheCrowFlies, type Fix } from './task-list-preparation';
 import { TaskListPublisher } from './task-list-publisher';
 
 /**
- * The platform's date formats the date picker starts with, in the device's language, each readied
- * in an idle moment of its own: the first use of a format loads the language's data for it, and
- * all of them at once, or inside the picker's own setup, made one long task.
+ * The platform's date formats the date picker starts with, made once in the device's language: the
+ * first of them loads that language's data, which would otherwise lengthen the picker's own setup.
  */
-const PICKER_FORMATS: readonly Intl.DateTimeFormatOptions[] = [
-  { month: 'numeric', year: 'numeric' },
-  { hour: 'numeric' },
-  { month: 'long', timeZone: 'UTC' },
-  { year: 'numeric', timeZone: 'UTC' },
-];
-
-function warmDateFormat(options: Intl.DateTimeFormatOptions): void {
+function warmDateFormats(): void {
   try {
-    new Intl.DateTimeFormat(undefined, options).formatToParts(new Date());
+    for (const options of [
+      { month: 'numeric', year: 'numeric' },
+      { month: 'long', year: 'numeric' },
+      { hour: 'numeric' },
+    ] as const) {
+      new Intl.DateTimeFormat(undefined, options).formatToParts(new Date());
+    }
   } catch (error) {
     console.log(error);
   }
@@ -187,16 +185,15 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * idle moment while the lists are on their way is only a wait for the service, and the picker's
    * setup there held up the steps after it. It is a month picker: its code and the language's month
    * names are readied alike, without a calendar of three months (half a second of one task on a slow
-   * phone, against a tenth of that). Its setup is split over idle moments: the platform's date
-   * formats of the language first, one by one (their first use loads the language's data, the
-   * dearest part), then the picker, whose year wheel holds this year alone.
+   * phone, against a tenth of that). Its setup is split over two idle moments: the platform's date
+   * formats of the language first (their first use loads the language's data, the dearest part),
+   * then the picker, whose year wheel holds this year alone rather than two centuries of options.
    */
-  private warmDatePickerWhenIdle(formats = PICKER_FORMATS): void {
+  private warmDatePickerWhenIdle(): void {
     if (this.destroyed) return;
     this.whenIdle(() => {
-      if (!formats.length) return this.datePickerWarm.set(true);
-      warmDateFormat(formats[0]);
-      this.warmDatePickerWhenIdle(formats.slice(1));
+      warmDateFormats();
+      this.whenIdle(() => this.datePickerWarm.set(true));
     });
   }
 
