@@ -1,6 +1,5 @@
-import { CommonModule } from '@angular/common';
 import { NgModule } from '@angular/core';
-import { FormsModule, ReactiveFormsModule } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 
 import { DecodePipe } from '../core/pipes/decode.pipe';
 import { SortingPipe } from '../core/pipes/sorting.pipe';
@@ -43,12 +42,14 @@ const SHARED = [
 ];
 
 /**
- * Every shared component and pipe in one import, with the template and form modules, for the pages
- * reached after start-up. The pages on a cold-start path (login, welcome, the tab shell and its
- * first tray) import only what they draw, so that the first screen does not wait for the rest.
+ * Every shared component and pipe in one import, with the reactive form module, for the pages reached
+ * after start-up. The pages on a cold-start path (login, welcome, the tab shell and its first tray)
+ * import only what they draw, so that the first screen does not wait for the rest. The templates use
+ * the built-in control flow: the framework's template module stays out, since the bundler would put
+ * its directives and pipes, once any page holds them, with the start-up code.
  */
 @NgModule({
-  imports: [CommonModule, FormsModule, ReactiveFormsModule, ...SHARED],
-  exports: [CommonModule, FormsModule, ReactiveFormsModule, ...SHARED],
+  imports: [ReactiveFormsModule, ...SHARED],
+  exports: [ReactiveFormsModule, ...SHARED],
 })
 export class SharedComponentsModule {}
