@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import {
   IonButton,
   IonCheckbox,
@@ -9,7 +9,6 @@ import {
   IonIcon,
   IonInput,
   IonList,
-  IonModal,
   IonRadio,
   IonRippleEffect,
   IonSelect,
@@ -34,7 +33,6 @@ import { TabsPage } from './tabs.page';
     IonFabButton,
     IonChip,
     IonRippleEffect,
-    IonModal,
     IonButton,
     IonTextarea,
     IonInput,
@@ -48,5 +46,9 @@ import { TabsPage } from './tabs.page';
     TabsPageRoutingModule,
   ],
   declarations: [TabsPage],
+  // The hidden modal of the warm-up is the bare element, which the page's modal controller defines: the
+  // UI kit's Angular wrapper of it brings the whole template module of the framework with it, and
+  // since that module is shared with start-up, all of it would load before the first page.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPageModule {}
