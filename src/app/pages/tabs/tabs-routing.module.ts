@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { ROUTES, Routes } from '@angular/router';
 
 import { TabsPage } from './tabs.page';
 
@@ -20,7 +20,8 @@ export const tabRoutes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forChild(tabRoutes)],
-  exports: [RouterModule],
+  // The routes where the router looks for them, in the module's injector; the router module's forChild
+  // would bring that module's whole root set-up and directives with the page.
+  providers: [{ provide: ROUTES, multi: true, useValue: tabRoutes }],
 })
 export class TabsPageRoutingModule {}

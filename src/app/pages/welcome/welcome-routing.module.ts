@@ -1,12 +1,13 @@
 import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
+import { ROUTES, Routes } from '@angular/router';
 
 import { WelcomePagePage } from './welcome.page';
 
 const routes: Routes = [{ path: '', component: WelcomePagePage }];
 
 @NgModule({
-  imports: [RouterModule.forChild(routes)],
-  exports: [RouterModule],
+  // The routes where the router looks for them, in the module's injector; the router module's forChild
+  // would bring that module's whole root set-up and directives with the page.
+  providers: [{ provide: ROUTES, multi: true, useValue: routes }],
 })
 export class WelcomePagePageRoutingModule {}
