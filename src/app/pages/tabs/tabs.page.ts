@@ -17,6 +17,7 @@ import { filter, Subscription } from 'rxjs';
 
 import { defaultTaskFilter } from '../../core/models/task-filter';
 import { APP_STATE } from '../../core/platform/app-state/app-state';
+import { warmDateFormats } from '../../core/start-up/date-formats';
 import type { ListenerHandle } from '../../core/platform/network/network';
 import { LocationService } from '../../core/services/location.service';
 import { DEVICE_PLATFORM, OfflineService, type TabEntry } from '../../core/services/offline.service';
@@ -34,24 +35,6 @@ import { pickTrayFilter } from './tab-filter';
 import { TabDeviceFollowUp } from './tab-device';
 import { asTheCrowFlies, type Fix } from './task-list-preparation';
 import { TaskListPublisher } from './task-list-publisher';
-
-/**
- * The platform's date formats the date picker starts with, made once in the device's language: the
- * first of them loads that language's data, which would otherwise lengthen the picker's own setup.
- */
-function warmDateFormats(): void {
-  try {
-    for (const options of [
-      { month: 'numeric', year: 'numeric' },
-      { month: 'long', year: 'numeric' },
-      { hour: 'numeric' },
-    ] as const) {
-      new Intl.DateTimeFormat(undefined, options).formatToParts(new Date());
-    }
-  } catch (error) {
-    console.log(error);
-  }
-}
 
 /** Tab routes by their index in the tab table. */
 const TAB_URLS = ['/tabs/tasks', '/tabs/active-tasks', '/tabs/location'];
@@ -186,8 +169,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * setup there held up the steps after it. It is a month picker: its code and the language's month
    * names are readied alike, without a calendar of three months (half a second of one task on a slow
    * phone, against a tenth of that). Its setup is split over two idle moments: the platform's date
-   * formats of the language first (their first use loads the language's data, the dearest part),
-   * then the picker, whose year wheel holds this year alone rather than two centuries of options.
+   * formats of the language first, unless the welcome page readied them already (their first use
+   * loads the language's data, the dearest part), then the picker, whose year wheel holds this year
+   * alone rather than two centuries of options.
    */
   private warmDatePickerWhenIdle(): void {
     if (this.destroyed) return;

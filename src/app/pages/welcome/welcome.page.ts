@@ -1,8 +1,9 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnDestroy, OnInit, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 
 import type { AgentProfile } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
+import { warmDateFormatsWhenIdle } from '../../core/start-up/date-formats';
 import { AgentService, type ProfileAnswer } from '../../core/services/agent.service';
 import { LocalKey } from '../../core/services/storage.service';
 import { UiService } from '../../core/services/ui.service';
@@ -20,7 +21,7 @@ import { WELCOME_CLOCK, welcomeDay } from './welcome-day';
   changeDetection: ChangeDetectionStrategy.OnPush,
   standalone: false,
 })
-export class WelcomePagePage implements OnInit {
+export class WelcomePagePage implements OnInit, OnDestroy {
   private readonly ui = inject(UiService);
   private readonly menu = inject(MenuController);
   private readonly users = inject(UserService);
@@ -34,10 +35,19 @@ export class WelcomePagePage implements OnInit {
 
   readonly user = signal<AgentProfile | null>(null);
 
+  private stopWarmUp?: () => void;
+
   ngOnInit(): void {
     void this.ui.setDefaultLanguage();
     this.menu.enable(true).catch(() => undefined);
     void this.getWorkStatus();
+    // The agent reads this page before the duty tap: the date formats' first use is no wait here,
+    // while in the tab shell it would fall as the lists arrive.
+    this.stopWarmUp = warmDateFormatsWhenIdle();
+  }
+
+  ngOnDestroy(): void {
+    this.stopWarmUp?.();
   }
 
   /**
