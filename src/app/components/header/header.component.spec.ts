@@ -12,7 +12,7 @@ import { BackgroundLocationService } from '../../core/services/background-locati
 import { OfflineService } from '../../core/services/offline.service';
 import { SignOutService } from '../../core/services/sign-out.service';
 import { SYNC_RUNNER } from '../../core/services/service-links';
-import { TaskService } from '../../core/services/task.service';
+import { TaskStreams } from '../../core/services/task-streams';
 import { UiService } from '../../core/services/ui.service';
 import { provideAppStore, selectTaskState, setDeviceNetwork, type TaskState } from '../../core/store';
 import { SortPopoverComponent } from '../sort-popover/sort-popover.component';
@@ -75,7 +75,7 @@ function setUp({ url = '/welcome', native = true, height = 915, android = false 
       { provide: AgentService, useValue: agent },
       { provide: BackgroundLocationService, useValue: background },
       { provide: UiService, useValue: ui },
-      { provide: TaskService, useValue: tasks },
+      { provide: TaskStreams, useValue: tasks },
       { provide: OfflineService, useValue: offline },
       { provide: SYNC_RUNNER, useValue: sync },
       { provide: SignOutService, useValue: { signOut: vi.fn() } },
@@ -291,7 +291,7 @@ describe('day label', () => {
     expect(dayLabel(filter)).toBe(label);
   });
 
-  it('should follow the filter and hand its subscription to the task service', () => {
+  it('should follow the filter and hand its subscription to the task streams', () => {
     const t = setUp({ url: '/tabs/tasks' });
     const fixture = t.create();
     expect(fixture.componentInstance.buttons()).toEqual(['TODAY']);

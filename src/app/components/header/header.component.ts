@@ -23,7 +23,7 @@ import { BackgroundLocationService } from '../../core/services/background-locati
 import { OfflineService } from '../../core/services/offline.service';
 import { SYNC_RUNNER } from '../../core/services/service-links';
 import { LocalKey } from '../../core/services/storage.service';
-import { TaskService } from '../../core/services/task.service';
+import { TaskStreams } from '../../core/services/task-streams';
 import { UiService } from '../../core/services/ui.service';
 import { lazyService } from '../../core/start-up/lazy-services';
 import { defaultSortButtons, selectionsOf, type TaskState } from '../../core/store';
@@ -58,7 +58,8 @@ const BANNER = [
 export class HeaderComponent implements OnInit, OnDestroy {
   private readonly store = inject(Store);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly tasks = inject(TaskService);
+  // The streams alone: the task service's code is not needed until the tabs.
+  private readonly tasks = inject(TaskStreams);
   private readonly offline = inject(OfflineService);
   // A sync or a sign-out only ever starts on a tap: their code is loaded then, not with the first page.
   private readonly sync = inject(SYNC_RUNNER);
