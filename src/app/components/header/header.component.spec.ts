@@ -287,21 +287,35 @@ describe('day label', () => {
     [{ day: 'tomorrow' }, 'TOMORROW'],
     [{ day: 'other', from_date: new Date(2026, 2, 5, 0, 0), to_date: new Date(2026, 2, 9, 23, 59) }, 'Mar/05 - Mar/09'],
     [{ day: 'anything' }, 'TODAY'],
-  ])('should label %j as %s', (filter, label) => {
-    expect(dayLabel(filter)).toBe(label);
+  ])('should label %j as %s', async (filter, label) => {
+    expect(await dayLabel(filter)).toBe(label);
   });
 
-  it('should follow the filter and hand its subscription to the task streams', () => {
+  it('should follow the filter and hand its subscription to the task streams', async () => {
     const t = setUp({ url: '/tabs/tasks' });
     const fixture = t.create();
     expect(fixture.componentInstance.buttons()).toEqual(['TODAY']);
     t.tasks.filterData.next({});
     expect(fixture.componentInstance.buttons()).toEqual(['TODAY']);
     t.tasks.filterData.next({ day: 'other', from_date: '2026-03-05T00:00:00', to_date: '2026-03-09T23:59:59' });
-    expect(fixture.componentInstance.buttons()).toEqual(['Mar/05 - Mar/09']);
+    await vi.waitFor(() => expect(fixture.componentInstance.buttons()).toEqual(['Mar/05 - Mar/09']));
     expect(t.tasks.filterSubscription).toBeDefined();
     fixture.destroy();
     expect((t.tasks.filterSubscription as { closed: boolean }).closed).toBe(true);
+  });
+});
+
+describe('day label of a range', () => {
+  it('should keep a later filter over a range whose label was still being written', async () => {
+    const t = setUp({ url: '/tabs/tasks' });
+    const fixture = t.create();
+    const range = { day: 'other', from_date: '2026-03-05T00:00:00', to_date: '2026-03-09T23:59:59' };
+    t.tasks.filterData.next(range);
+    t.tasks.filterData.next({ day: 'tomorrow' });
+    // By then the range's own label has been written, had it been kept.
+    await dayLabel(range);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fixture.componentInstance.buttons()).toEqual(['TOMORROW']);
   });
 });
 
