@@ -12,7 +12,7 @@ import { BackgroundLocationService } from '../../core/services/background-locati
 import { OfflineService } from '../../core/services/offline.service';
 import { SignOutService } from '../../core/services/sign-out.service';
 import { SYNC_RUNNER } from '../../core/services/service-links';
-import { TaskService } from '../../core/services/task.service';
+import { TaskStreams } from '../../core/services/task-streams';
 import { UiService } from '../../core/services/ui.service';
 import { provideAppStore, selectTaskState, setDeviceNetwork, type TaskState } from '../../core/store';
 import { SortPopoverComponent } from '../sort-popover/sort-popover.component';
@@ -75,7 +75,7 @@ function setUp({ url = '/welcome', native = true, height = 915, android = false 
       { provide: AgentService, useValue: agent },
       { provide: BackgroundLocationService, useValue: background },
       { provide: UiService, useValue: ui },
-      { provide: TaskService, useValue: tasks },
+      { provide: TaskStreams, useValue: tasks },
       { provide: OfflineService, useValue: offline },
       { provide: SYNC_RUNNER, useValue: sync },
       { provide: SignOutService, useValue: { signOut: vi.fn() } },
@@ -287,21 +287,35 @@ describe('day label', () => {
     [{ day: 'tomorrow' }, 'TOMORROW'],
     [{ day: 'other', from_date: new Date(2026, 2, 5, 0, 0), to_date: new Date(2026, 2, 9, 23, 59) }, 'Mar/05 - Mar/09'],
     [{ day: 'anything' }, 'TODAY'],
-  ])('should label %j as %s', (filter, label) => {
-    expect(dayLabel(filter)).toBe(label);
+  ])('should label %j as %s', async (filter, label) => {
+    expect(await dayLabel(filter)).toBe(label);
   });
 
-  it('should follow the filter and hand its subscription to the task service', () => {
+  it('should follow the filter and hand its subscription to the task streams', async () => {
     const t = setUp({ url: '/tabs/tasks' });
     const fixture = t.create();
     expect(fixture.componentInstance.buttons()).toEqual(['TODAY']);
     t.tasks.filterData.next({});
     expect(fixture.componentInstance.buttons()).toEqual(['TODAY']);
     t.tasks.filterData.next({ day: 'other', from_date: '2026-03-05T00:00:00', to_date: '2026-03-09T23:59:59' });
-    expect(fixture.componentInstance.buttons()).toEqual(['Mar/05 - Mar/09']);
+    await vi.waitFor(() => expect(fixture.componentInstance.buttons()).toEqual(['Mar/05 - Mar/09']));
     expect(t.tasks.filterSubscription).toBeDefined();
     fixture.destroy();
     expect((t.tasks.filterSubscription as { closed: boolean }).closed).toBe(true);
+  });
+});
+
+describe('day label of a range', () => {
+  it('should keep a later filter over a range whose label was still being written', async () => {
+    const t = setUp({ url: '/tabs/tasks' });
+    const fixture = t.create();
+    const range = { day: 'other', from_date: '2026-03-05T00:00:00', to_date: '2026-03-09T23:59:59' };
+    t.tasks.filterData.next(range);
+    t.tasks.filterData.next({ day: 'tomorrow' });
+    // By then the range's own label has been written, had it been kept.
+    await dayLabel(range);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(fixture.componentInstance.buttons()).toEqual(['TOMORROW']);
   });
 });
 

@@ -23,12 +23,12 @@ import { BackgroundLocationService } from '../../core/services/background-locati
 import { OfflineService } from '../../core/services/offline.service';
 import { SYNC_RUNNER } from '../../core/services/service-links';
 import { LocalKey } from '../../core/services/storage.service';
-import { TaskService } from '../../core/services/task.service';
+import { TaskStreams } from '../../core/services/task-streams';
 import { UiService } from '../../core/services/ui.service';
 import { lazyService } from '../../core/start-up/lazy-services';
 import { defaultSortButtons, selectionsOf, type TaskState } from '../../core/store';
 import { activeSort } from '../sort-popover/sort-steps';
-import { dayLabel, isEmptyFilter, type DayFilter } from './day-label';
+import { dayKeyLabel, dayLabel, isEmptyFilter, type DayFilter } from './day-label';
 import { reportDuty } from './duty-report';
 import { moveToDutyPage, switchTracker } from './duty-switch';
 import { HEADER_PLATFORM, HEADER_RESUBSCRIBE_INTERVAL } from './header-platform';
@@ -58,7 +58,8 @@ const BANNER = [
 export class HeaderComponent implements OnInit, OnDestroy {
   private readonly store = inject(Store);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly tasks = inject(TaskService);
+  // The streams alone: the task service's code is not needed until the tabs.
+  private readonly tasks = inject(TaskStreams);
   private readonly offline = inject(OfflineService);
   // A sync or a sign-out only ever starts on a tap: their code is loaded then, not with the first page.
   private readonly sync = inject(SYNC_RUNNER);
@@ -120,6 +121,8 @@ export class HeaderComponent implements OnInit, OnDestroy {
   private networkSubscription?: Subscription;
   private readonly others = new Subscription();
   private timer?: ReturnType<typeof setInterval>;
+  /** Counts the filters shown: a range's label, written once the date library is there, yields to a later filter. */
+  private dayShown = 0;
 
   ngOnInit(): void {
     console.log(BANNER.join('\n'));
@@ -133,7 +136,7 @@ export class HeaderComponent implements OnInit, OnDestroy {
       // Every tap in the sort sheet publishes here; the sheet may have been opened by another header.
       this.others.add(this.tasks.sortByObj.subscribe(() => this.isFiltered.set(!!activeSort(this.sortButtons))));
       const filterSubscription = this.tasks.filterData.subscribe((filter) => {
-        if (!isEmptyFilter(filter)) this.buttons.set([dayLabel(filter as DayFilter)]);
+        if (!isEmptyFilter(filter)) this.showDay(filter as DayFilter);
       });
       this.others.add(filterSubscription);
       this.tasks.filterSubscription = filterSubscription;
@@ -281,6 +284,21 @@ export class HeaderComponent implements OnInit, OnDestroy {
     this.onlineStatus.set(on);
     const toggle = this.host.nativeElement.querySelector<HTMLIonToggleElement>('ion-toggle');
     if (toggle && toggle.checked !== on) toggle.checked = on;
+  }
+
+  private showDay(filter: DayFilter): void {
+    const shown = ++this.dayShown;
+    const key = dayKeyLabel(filter);
+    if (key !== null) {
+      this.buttons.set([key]);
+      return;
+    }
+    dayLabel(filter).then(
+      (label) => {
+        if (shown === this.dayShown) this.buttons.set([label]);
+      },
+      (err: unknown) => console.log(err),
+    );
   }
 
   private undo(attempted: boolean, reason: string): void {

@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 
 import type { SortButton } from '../../core/models';
 import { TranslatePipe } from '../../core/pipes/translate.pipe';
-import { TaskService } from '../../core/services/task.service';
+import { TaskStreams } from '../../core/services/task-streams';
 import { publishSort, stepSort } from './sort-steps';
 
 const ICONS: Record<number, string> = {
@@ -29,7 +29,7 @@ const ICONS: Record<number, string> = {
   imports: [IonContent, IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
 })
 export class SortPopoverComponent {
-  private readonly tasks = inject(TaskService);
+  private readonly tasks = inject(TaskStreams);
 
   /** A plain input: the sheet's opener sets it by assignment. */
   @Input() buttons: SortButton[] = [];

@@ -1,9 +1,13 @@
 import { Injectable } from '@angular/core';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, type Subscription } from 'rxjs';
 
 import type { FormDefinition, Invitation, SortButton, TaskRecord } from '../models';
 
-/** The value streams through which the task screens and the form hand task data and choices on. */
+/**
+ * The value streams through which the task screens and the form hand task data and choices on. The
+ * header and the sort sheet reach them here rather than through the task service, whose code (and the
+ * date library) then stays off the welcome page's start.
+ */
 @Injectable({ providedIn: 'root' })
 export class TaskStreams {
   readonly allTasks = new BehaviorSubject<TaskRecord[]>([]);
@@ -17,4 +21,7 @@ export class TaskStreams {
   readonly changedDate = new BehaviorSubject<unknown>(null);
   readonly fromDate = new BehaviorSubject<unknown>(null);
   readonly toDate = new BehaviorSubject<unknown>(null);
+
+  /** The header's subscription to `filterData`, closed at sign-out. */
+  filterSubscription?: Subscription;
 }

@@ -51,8 +51,13 @@ export class TaskService {
   readonly fromDate = this.streams.fromDate;
   readonly toDate = this.streams.toDate;
 
-  /** The header's subscription to `filterData`, closed at sign-out. */
-  filterSubscription?: Subscription;
+  /** The header's subscription to `filterData`, closed at sign-out; the header hands it to the streams. */
+  get filterSubscription(): Subscription | undefined {
+    return this.streams.filterSubscription;
+  }
+  set filterSubscription(subscription: Subscription | undefined) {
+    this.streams.filterSubscription = subscription;
+  }
 
   // Looked up when needed: the tracker's service calls back into this one.
   private get background(): BackgroundLocationService {
