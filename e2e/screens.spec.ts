@@ -45,8 +45,13 @@ function shellTasks(page: Page): Promise<Seeded[]> {
   });
 }
 
-/** An assigned task planned up to today, not immediate, with a customer position: on the inbox and on the map. */
-async function plannedTask(page: Page): Promise<Seeded> {
+/**
+ * An assigned task with a planned time, not immediate, with a customer position. The inbox lists every
+ * assigned task whatever its day; with `upToToday` it is also one planned up to the device's today, as
+ * the map and the sent tray show them by default. The seed plans by the day in UTC, so from midnight
+ * UTC until midnight in a zone west of it, the seed's tasks of the day lie on that device's next day.
+ */
+async function plannedTask(page: Page, { upToToday }: { upToToday: boolean }): Promise<Seeded> {
   const endOfToday = await page.evaluate(() => new Date().setHours(23, 59, 59, 999));
   const found = (await shellTasks(page)).find(
     (t) =>
@@ -54,9 +59,9 @@ async function plannedTask(page: Page): Promise<Seeded> {
       t.taskMode !== 'IMMEDIATE' &&
       !!t.customerLatLongs &&
       !!t.plannedDate &&
-      Date.parse(t.plannedDate) <= endOfToday,
+      (!upToToday || Date.parse(t.plannedDate) <= endOfToday),
   );
-  expect(found, 'the seed has an assigned task planned up to today').toBeTruthy();
+  expect(found, `the seed has an assigned task planned${upToToday ? ' up to today' : ''}`).toBeTruthy();
   return found!;
 }
 
@@ -96,7 +101,7 @@ test.describe('task screens', () => {
 
     test('should show a planned time on the card as on the details page, in the device zone', async ({ page }) => {
       await openTabs(page);
-      const task = await plannedTask(page);
+      const task = await plannedTask(page, { upToToday: false });
       // The local cloud writes its dates as the service does, a fraction and "+00:00".
       expect(task.plannedDate).toMatch(/\.000\+00:00$/);
       const shown = shownIn('America/Sao_Paulo', task.plannedDate!);
@@ -113,7 +118,7 @@ test.describe('task screens', () => {
 
   test('should draw the details page alike when it is opened from the inbox and from the map', async ({ page }) => {
     await openTabs(page);
-    const task = await plannedTask(page);
+    const task = await plannedTask(page, { upToToday: true });
     const look = async () => {
       const start = page.locator(`${DETAILS} [data-testid="details-START"]`);
       await expect(start).toBeVisible({ timeout: 10_000 });
@@ -203,7 +208,7 @@ test.describe('task screens', () => {
     await openTabs(page);
     await quickFields(page);
     await expect.poll(() => isSyncing(page), { timeout: 15_000 }).toBe(false);
-    const task = await plannedTask(page);
+    const task = await plannedTask(page, { upToToday: true });
 
     // The completion goes up at once.
     expect(await call(page, 'task', 'updateTaskByID', 'COMPLETED', task.ID, POSITION, '', {}, {})).toEqual({

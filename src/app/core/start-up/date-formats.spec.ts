@@ -14,7 +14,7 @@ describe('date formats warm-up', () => {
     idle = [];
     vi.stubGlobal('requestIdleCallback', (wake: () => void) => idle.push(wake) - 1);
     vi.stubGlobal('cancelIdleCallback', (handle: number) => (idle[handle] = () => undefined));
-    formats = vi.spyOn(Intl, 'DateTimeFormat');
+    formats = vi.spyOn(Intl.DateTimeFormat.prototype, 'formatToParts');
   });
 
   afterEach(() => {
