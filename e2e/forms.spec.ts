@@ -27,7 +27,12 @@ async function pickDay(page: Page, scope: Locator, day: number): Promise<void> {
   await scope.locator('ion-item').first().click();
   const popover = page.locator('ion-popover.date-popover');
   const month = new Date().getMonth() + 1;
-  await popover.locator(`.calendar-day[data-day="${day}"][data-month="${month}"]`).click();
+  const target = popover.locator(`.calendar-day[data-day="${day}"][data-month="${month}"]`);
+  // The day's own click, not a tap at a point: a tap scrolls the calendar to bring the day into view,
+  // and the calendar, which snaps to whole months, can then show the next month where the day was.
+  await expect(popover.locator('ion-datetime.datetime-ready')).toBeVisible();
+  await target.dispatchEvent('click');
+  await expect(target).toHaveClass(/calendar-day-active/);
   // A tap outside closes the popover.
   await expect(async () => {
     await page.mouse.click(4, 4);
