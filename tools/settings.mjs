@@ -1,6 +1,6 @@
 // Picks the deployment settings file and writes the part the app compiles in.
 // A deployment is a file settings/<name>.json; ORDAVO_DEPLOYMENT or --deployment picks it, "local" by default.
-import { readFileSync, writeFileSync, mkdirSync, existsSync } from 'node:fs';
+import { readFileSync, writeFileSync, mkdirSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,17 +23,23 @@ export function readSettings(name) {
 }
 
 /**
- * Writes one vocabulary file per language, src/generated/i18n/<language>.json, from the one dictionary
- * src/assets/i18n/dict.json: a start loads only the language it shows. Files that did not change are
- * left alone, so a watching build does not rebuild for nothing.
+ * Writes one vocabulary module per language, src/generated/i18n/<language>.ts, from the one dictionary
+ * src/assets/i18n/dict.json: a start loads only the language it shows. A module with one object as its
+ * default export, not the JSON file itself: the bundler gives a JSON file a named export per key as
+ * well, which wrote every text into the start's script a second time with its key a third. Files that
+ * did not change are left alone, so a watching build does not rebuild for nothing.
  */
 export function writeVocabularies() {
   const dict = JSON.parse(readFileSync(join(root, 'src', 'assets', 'i18n', 'dict.json'), 'utf8'));
   const dir = join(root, 'src', 'generated', 'i18n');
   mkdirSync(dir, { recursive: true });
   for (const [language, vocabulary] of Object.entries(dict)) {
-    const target = join(dir, `${language}.json`);
-    const text = JSON.stringify(vocabulary) + '\n';
+    // The JSON files earlier builds wrote here would only be stale copies.
+    rmSync(join(dir, `${language}.json`), { force: true });
+    const target = join(dir, `${language}.ts`);
+    const text =
+      '// Written by tools/settings.mjs from src/assets/i18n/dict.json.\n' +
+      `export default ${JSON.stringify(vocabulary)};\n`;
     if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
   }
 }

@@ -16,9 +16,9 @@ export function languageOf(tag: string): Language {
 // One file per language, written from the dictionary before every build: a start fetches only the
 // language it shows, not all three.
 const files: Record<Language, () => Promise<{ default: Vocabulary }>> = {
-  en: () => import('../../../generated/i18n/en.json'),
-  es: () => import('../../../generated/i18n/es.json'),
-  pt: () => import('../../../generated/i18n/pt.json'),
+  en: () => import('../../../generated/i18n/en'),
+  es: () => import('../../../generated/i18n/es'),
+  pt: () => import('../../../generated/i18n/pt'),
 };
 
 const loading: Partial<Record<Language, Promise<Vocabulary>>> = {};
