@@ -4,8 +4,9 @@
 // lazy entries (pages, platform adapters, the UI kit's own lazy parts), the code that main loads
 // statically came out as some fifty files, many of them below a kilobyte. Every one of them is
 // fetched, compiled and linked before the first page, and small files compress badly. Main loads
-// them all in any case, so they go into one chunk beside main; the lazy files are bundled again
-// around it and import what they share from it. What loads on demand stays on demand.
+// them all in any case, so they go, main's own code with them, into one chunk that main only imports;
+// the lazy files are bundled again around it and import what they share from it. What loads on
+// demand stays on demand.
 //
 // The index page's script and preload links and the service worker's file table are written again
 // for the new files. Usage: node tools/merge-chunks.mjs <browser output folder> [ngsw config]
@@ -73,7 +74,9 @@ export async function mergeStartChunks(dir, { ngswConfig } = {}) {
       entryFileNames: 'main-[hash].js',
       chunkFileNames: 'chunk-[hash].js',
       hashCharacters: 'base36',
-      codeSplitting: { groups: [{ name: 'start', test: (id) => atStart.has(id) && id !== main }] },
+      // Main goes into the start chunk as well and stays behind only as the door the index page names:
+      // a file compresses on its own, and main's code beside the rest it loads compresses better.
+      codeSplitting: { groups: [{ name: 'start', test: (id) => atStart.has(id) }] },
     }));
   } finally {
     await bundle.close();

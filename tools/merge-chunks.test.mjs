@@ -64,7 +64,7 @@ async function runBuild(dir, main) {
 }
 
 describe('joining the start scripts', () => {
-  it('loads one start file beside main, keeps the page on demand, and runs everything as before', async () => {
+  it('joins main and what it loads statically into one start file, keeps the page on demand, and runs everything as before', async () => {
     const before = writeBuild('before');
     const expected = await runBuild(before.dir, 'main-MMMMMMMM.js');
 
@@ -83,11 +83,13 @@ describe('joining the start scripts', () => {
       [...html.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
       startFiles,
     );
+    // Main's own code is in the start file too; main only names it.
+    const startCode = readFileSync(join(dir, startFiles[0]), 'utf8');
+    assert.ok(!/seen/.test(mainCode) && /["'`]main:["'`]/.test(startCode));
     // The page and its own chunk are still fetched only when the page opens.
-    const [page] = dynamicImports(mainCode);
+    const [page] = dynamicImports(startCode);
     assert.ok(page && !startFiles.includes(page));
     const text = (name) => new RegExp(`["'\`]${name}["'\`]`);
-    const startCode = readFileSync(join(dir, startFiles[0]), 'utf8');
     assert.ok(text('page').test(readFileSync(join(dir, page), 'utf8')));
     assert.ok(!text('page').test(startCode) && !text('d').test(startCode));
     assert.equal(counts.before, 6);
