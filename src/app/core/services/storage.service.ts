@@ -9,6 +9,7 @@ import {
   LocalKey,
   START_LOCAL_KEYS,
 } from './storage-keys';
+import { whenIdle } from './idle';
 
 export * from './storage-keys';
 
@@ -105,7 +106,7 @@ export class StorageService {
     // Asked for once the caller's task has ended: a read of the key right after the write takes it along.
     if (first) {
       queueMicrotask(() => {
-        if (this.heldLists.has(key)) this.whenIdle(() => this.release(key));
+        if (this.heldLists.has(key)) whenIdle(() => this.release(key), IDLE_TIMEOUT_MS);
       });
     }
   }
@@ -194,11 +195,6 @@ export class StorageService {
         await db.set(key, snapshot(items));
       }
     }).catch((err) => console.error(`Could not store "${key}"`, err));
-  }
-
-  private whenIdle(run: () => void): void {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(run, 0);
   }
 
   private enqueue<T>(operation: (db: KeyValueStore) => Promise<T>): Promise<T> {

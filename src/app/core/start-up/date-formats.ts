@@ -1,3 +1,5 @@
+import { whenIdle } from '../services/idle';
+
 /** Whether this page life has readied the date formats yet. */
 let ready = false;
 
@@ -26,10 +28,5 @@ export function warmDateFormats(): void {
 /** Readies the date formats at the next idle moment; the returned function cancels it. */
 export function warmDateFormatsWhenIdle(): () => void {
   if (ready) return () => undefined;
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(warmDateFormats);
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(warmDateFormats);
-  return () => clearTimeout(handle);
+  return whenIdle(warmDateFormats);
 }

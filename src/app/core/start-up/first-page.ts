@@ -6,6 +6,7 @@ import { filter, from, Observable, switchMap, take, timer } from 'rxjs';
 import { startDestination } from '../guard/start-route.guard';
 import { LocalKey } from '../services/storage.service';
 import { storedSessionPresent } from '../services/cloud-auth';
+import { whenIdle } from '../services/idle';
 
 /** How long the first page may keep the main thread busy before the deferred work starts anyway. */
 export const FIRST_PAGE_IDLE_TIMEOUT_MS = 2_000;
@@ -56,8 +57,7 @@ export class FirstPage {
 function afterIdle(done: () => void): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(done, { timeout: FIRST_PAGE_IDLE_TIMEOUT_MS });
-      else done();
+      whenIdle(done, FIRST_PAGE_IDLE_TIMEOUT_MS);
     }),
   );
 }

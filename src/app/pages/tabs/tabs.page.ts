@@ -20,6 +20,7 @@ import { APP_STATE } from '../../core/platform/app-state/app-state';
 import { warmDateFormats } from '../../core/start-up/date-formats';
 import type { ListenerHandle } from '../../core/platform/network/network';
 import { LocationService } from '../../core/services/location.service';
+import { whenIdle } from '../../core/services/idle';
 import { DEVICE_PLATFORM, OfflineService, type TabEntry } from '../../core/services/offline.service';
 import { OwnChangesFeed } from '../../core/services/own-changes';
 import { PushService } from '../../core/services/push.service';
@@ -175,22 +176,16 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    */
   private warmDatePickerWhenIdle(): void {
     if (this.destroyed) return;
-    this.whenIdle(() => {
+    this.warmUpWhenIdle(() => {
       warmDateFormats();
-      this.whenIdle(() => this.datePickerWarm.set(true));
+      this.warmUpWhenIdle(() => this.datePickerWarm.set(true));
     });
   }
 
   /** Runs `work` at the next idle moment, unless the shell is destroyed first. */
-  private whenIdle(work: () => void): void {
+  private warmUpWhenIdle(work: () => void): void {
     if (this.destroyed) return;
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(work);
-      this.stopWarmUp = () => cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(work);
-      this.stopWarmUp = () => clearTimeout(handle);
-    }
+    this.stopWarmUp = whenIdle(work);
   }
 
   ngAfterViewInit(): void {
