@@ -319,10 +319,71 @@ async function heap(cdp) {
   return usedSize / 1024 / 1024;
 }
 
+/**
+ * For BENCH_TRACE: the browser's main-thread tasks of the fling over 25 ms, each with the kinds of
+ * work it held (script, style, layout, pre-paint, paint, layerize, commit...). The late frames of a
+ * fling are rarely script alone; this tells a lever aimed at one kind from one aimed at another.
+ */
+function printLongTasks(events) {
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const spans = events.filter((e) => e.ph === 'X' && e.dur);
+  const busiest = mains
+    .map((m) => ({ m, n: spans.filter((e) => e.pid === m.pid && e.tid === m.tid).length }))
+    .sort((a, b) => b.n - a.n)[0]?.m;
+  if (!busiest) return;
+  const mine = spans
+    .filter((e) => e.pid === busiest.pid && e.tid === busiest.tid)
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask');
+  const isTask = new Set(tasks);
+  const t0 = tasks[0]?.ts ?? 0;
+  // Long tasks, and timers' scripts over 10 ms before them: the framework's change detection, which
+  // draws new cards, runs in a task of its own ahead of the frame that lays them out and paints them.
+  const timed = (t) => mine.some((e) => e.name === 'TimerFire' && e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur);
+  for (const task of tasks.filter((t) => t.dur > LATE_MS * 1000 || (t.dur > 10_000 && timed(t)))) {
+    const kinds = new Map();
+    // A kind nested in itself (the paint of a layer inside the page's paint) counts once.
+    const until = new Map();
+    for (const e of mine) {
+      if (e === task || e.ts < task.ts || e.ts + e.dur > task.ts + task.dur || isTask.has(e)) continue;
+      if (e.ts < (until.get(e.name) ?? 0)) continue;
+      until.set(e.name, e.ts + e.dur);
+      kinds.set(e.name, (kinds.get(e.name) ?? 0) + e.dur / 1000);
+    }
+    const held = [...kinds]
+      .filter(([, ms]) => ms >= 0.8)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([name, ms]) => `${name} ${ms.toFixed(1)}`)
+      .join(', ');
+    console.log(`  at ${((task.ts - t0) / 1000).toFixed(0)} ms, ${(task.dur / 1000).toFixed(1)} ms: ${held}`);
+  }
+}
+
 async function fling(page, cdp, scroller) {
   await page.evaluate((s) => window.__bench.startFrames(s), scroller);
+  // BENCH_TRACE=1 prints what the main thread did in the app's long tasks of the fling. Tracing
+  // costs time of its own: compare the figures of traced runs only with each other.
+  const trace = process.env.BENCH_TRACE && scroller !== 'ion-content';
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  if (trace) {
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+      transferMode: 'ReportEvents',
+    });
+  }
   await cdp.send('Input.synthesizeScrollGesture', { ...FLING, gestureSourceType: 'mouse' });
   await page.waitForFunction(() => window.__bench.scrollQuiet(800), null, { timeout: 60_000, polling: 200 });
+  if (trace) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    console.log('app, long tasks of the fling:');
+    printLongTasks(events);
+  }
   const { intervals, scrolled } = await page.evaluate(() => window.__bench.stopFrames());
   if (scrolled < 2000) {
     const at = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.outerHTML.slice(0, 200), FLING);
