@@ -3,7 +3,7 @@
 // Ionic starter. Cold starts give the time the user waits, the first contentful paint and every script
 // fetched before the page became interactive; a repeat start is the second one, with the service
 // worker holding the app.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
@@ -79,14 +79,29 @@ function storedSession(clientId, deviceStatus) {
   };
 }
 
-/** Opens the page throttled and with the HTTP cache off, and waits until `selector` is interactive. */
-async function startPage(context, url, selector) {
+/** What a Chrome trace of one start records: the main thread's tasks, scripts, styles, layout and fetches. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
+
+/**
+ * Opens the page throttled and with the HTTP cache off, and waits until `selector` is interactive.
+ * With `trace`, a file name, the start is recorded as a Chrome trace there (open it in DevTools'
+ * performance panel).
+ */
+async function startPage(context, url, selector, trace) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (trace) await context.browser().startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(isInteractive, selector, { timeout: READY_TIMEOUT_MS, polling: 'raf' });
+  if (trace) await context.browser().stopTracing();
   const figures = await page.evaluate(async () => {
     const ms = performance.now();
     // Every script asked for before the page was interactive, whether named by index.html,
@@ -123,10 +138,10 @@ async function newContext(browser, storage) {
 }
 
 /** A first start in a fresh browser profile: nothing cached, no service worker. */
-async function coldStart(browser, url, selector, storage) {
+async function coldStart(browser, url, selector, storage, trace) {
   const context = await newContext(browser, storage);
   try {
-    return (await startPage(context, url, selector)).figures;
+    return (await startPage(context, url, selector, trace)).figures;
   } finally {
     await context.close();
   }
@@ -154,7 +169,7 @@ async function workerHolds(page, files) {
  * The second start of an installed app: a first start, its service worker left to hold the app,
  * then the app opened again in the same profile, the way it starts every morning.
  */
-async function repeatStart(browser, url, selector, prefetched) {
+async function repeatStart(browser, url, selector, prefetched, trace) {
   const context = await newContext(browser, null);
   try {
     const first = await startPage(context, url, selector);
@@ -162,7 +177,7 @@ async function repeatStart(browser, url, selector, prefetched) {
     await first.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await workerHolds(first.page, prefetched);
     await first.page.close();
-    const second = await startPage(context, url, selector);
+    const second = await startPage(context, url, selector, trace);
     if (!second.figures.controlled) throw new Error(`repeat start of ${url} was not served by the service worker`);
     return second.figures;
   } finally {
@@ -214,17 +229,25 @@ export async function run() {
   try {
     const [appFiles, floorFiles] = [prefetchCount(appDir), prefetchCount(floorDir)];
     const cases = {
-      login: () => coldStart(browser, appUrl, LOGIN_READY, null),
-      floor: () => coldStart(browser, floorUrl, LOGIN_READY, null),
-      starter: () => coldStart(browser, starterUrl, STARTER_READY, null),
-      signedIn: () => coldStart(browser, appUrl, WELCOME_READY, storedSession(clientId, 'OFFLINE')),
-      repeat: () => repeatStart(browser, appUrl, LOGIN_READY, appFiles),
-      floorRepeat: () => repeatStart(browser, floorUrl, LOGIN_READY, floorFiles),
+      login: (trace) => coldStart(browser, appUrl, LOGIN_READY, null, trace),
+      floor: (trace) => coldStart(browser, floorUrl, LOGIN_READY, null, trace),
+      starter: (trace) => coldStart(browser, starterUrl, STARTER_READY, null, trace),
+      signedIn: (trace) => coldStart(browser, appUrl, WELCOME_READY, storedSession(clientId, 'OFFLINE'), trace),
+      repeat: (trace) => repeatStart(browser, appUrl, LOGIN_READY, appFiles, trace),
+      floorRepeat: (trace) => repeatStart(browser, floorUrl, LOGIN_READY, floorFiles, trace),
     };
     const runs = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
     // Interleave the cases so that machine noise hits all alike.
     for (let i = 0; i < RUNS; i++) {
       for (const [name, start] of Object.entries(cases)) runs[name].push(await start());
+    }
+    // BENCH_PROFILE=1: one more start of each case, recorded as a Chrome trace to compare the app's
+    // start with the floor's side by side. Not counted in the figures: tracing slows the page.
+    if (process.env.BENCH_PROFILE) {
+      const traces = join(root, 'dist/bench-traces');
+      mkdirSync(traces, { recursive: true });
+      for (const [name, start] of Object.entries(cases)) await start(join(traces, `${name}.json`));
+      console.log(`traces of one start per case in ${traces}`);
     }
     const ms = (name) => median(runs[name].map((r) => r.ms));
     const fcp = (name) => median(runs[name].map((r) => r.fcp));
