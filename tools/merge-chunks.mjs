@@ -36,12 +36,6 @@ function staticClosure(ctx, main, known = new Set()) {
   return seen;
 }
 
-/** Every name `loginScripts` can give: each set of the signed-in first pages, "" for none. */
-function loginUserSets() {
-  const sets = SIGNED_IN_FIRST_PAGES.reduce((all, page) => [...all.map((set) => [...set, page]), ...all], [[]]);
-  return sets.map((set) => set.join('+'));
-}
-
 /**
  * The login's scripts beyond the start chunk, each named by the signed-in first pages that need it
  * as well ("" for none). Left to the bundler, they come as a tree of files shared with the other
@@ -122,7 +116,7 @@ export async function mergeStartChunks(dir, { ngswConfig } = {}) {
         groups: [
           { name: 'start', test: (id) => atStart.has(id) },
           // Read when the chunks are made, after the build has filled them in.
-          ...loginUserSets().map((users) => ({
+          ...['welcome+tabs', 'welcome', 'tabs', ''].map((users) => ({
             name: users ? `login+${users}` : 'login',
             test: (id) => login.get(id) === users,
           })),
