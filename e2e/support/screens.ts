@@ -17,12 +17,40 @@ export interface Screen {
   open(page: Page): Promise<string>;
 }
 
-/** Waits until no overlay is on its way in or out and the UI kit's transitions have ended. */
+/**
+ * Waits until no overlay is on its way in or out and the UI kit's transitions have ended. The UI kit
+ * animates an overlay's wrapper inside its shadow root, where the document's own list of animations
+ * does not look, and starts it only once the overlay's page is built: so every shadow root is searched,
+ * and the overlays' boxes must stand still from one frame to the next.
+ */
 export async function settle(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), null, {
-    timeout: 10_000,
-  });
+  await page.evaluate(() => delete (window as unknown as { __settleBoxes?: string }).__settleBoxes);
+  await page.waitForFunction(
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document];
+      for (let i = 0; i < roots.length; i++) {
+        for (const el of roots[i]!.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      const moving = roots.some((root) => root.getAnimations().some((a) => a.playState === 'running'));
+      const boxes = JSON.stringify(
+        [...document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-menu')].map((el) => {
+          const wrapper =
+            el.shadowRoot?.querySelector('[part~="content"], [part~="container"]') ??
+            el.querySelector('.alert-wrapper, .action-sheet-wrapper') ??
+            el;
+          const box = wrapper.getBoundingClientRect();
+          return [box.left, box.top, box.width, box.height];
+        }),
+      );
+      const holder = window as unknown as { __settleBoxes?: string };
+      const still = holder.__settleBoxes === boxes;
+      holder.__settleBoxes = boxes;
+      return !moving && still;
+    },
+    null,
+    { timeout: 10_000, polling: 'raf' },
+  );
 }
 
 /** In-app navigation, which keeps the GraphQL client's ID token header (a reload would lose it). */
