@@ -18,17 +18,57 @@ import { run } from './run.mjs';
 
 const MAIN_SCRIPT = /<script src="(main-[A-Za-z0-9_-]+\.js)" type="module"><\/script>/;
 const PRELOAD = /<link rel="modulepreload" href="[^"]+">\n?/g;
+/** A route of the table with the script its page loads from, as the builder writes it into the start code. */
+const ROUTE_LOADER =
+  /path:\s*["'`]([^"'`]+)["'`],\s*loadChildren:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\)/g;
+/** The pages a start with a stored session lands on; the login is the one of a start without. */
+const SIGNED_IN_FIRST_PAGES = ['welcome', 'tabs'];
 
 /** The file names of what `main` imports statically, itself included, from the bundler's module graph. */
-function staticClosure(ctx, main) {
+function staticClosure(ctx, main, known = new Set()) {
   const seen = new Set();
   const visit = (id) => {
-    if (seen.has(id)) return;
+    if (seen.has(id) || known.has(id)) return;
     seen.add(id);
     for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next);
   };
   visit(main);
   return seen;
+}
+
+/** Every name `loginScripts` can give: each set of the signed-in first pages, "" for none. */
+function loginUserSets() {
+  const sets = SIGNED_IN_FIRST_PAGES.reduce((all, page) => [...all.map((set) => [...set, page]), ...all], [[]]);
+  return sets.map((set) => set.join('+'));
+}
+
+/**
+ * The login's scripts beyond the start chunk, each named by the signed-in first pages that need it
+ * as well ("" for none). Left to the bundler, they come as a tree of files shared with the other
+ * pages, and the browser learns of each level only once it has read the one above, which at start
+ * waits for the main thread: the login waited for the third level. Split by these names, all of the
+ * login's code is known once its own file has been read, and no first page loads code that only
+ * another one needs.
+ */
+function loginScripts(ctx, atStart, scripts) {
+  const loaders = new Map();
+  for (const id of atStart) {
+    for (const [, path, file] of scripts[id]?.matchAll(ROUTE_LOADER) ?? []) loaders.set(path, file);
+  }
+  const closureOf = (path) => {
+    const file = loaders.get(path);
+    return scripts[file] === undefined ? new Set() : staticClosure(ctx, file, atStart);
+  };
+  const signedIn = SIGNED_IN_FIRST_PAGES.map((path) => [path, closureOf(path)]);
+  return new Map(
+    [...closureOf('login')].map((id) => [
+      id,
+      signedIn
+        .filter(([, closure]) => closure.has(id))
+        .map(([path]) => path)
+        .join('+'),
+    ]),
+  );
 }
 
 /**
@@ -46,6 +86,7 @@ export async function mergeStartChunks(dir, { ngswConfig } = {}) {
       .map((name) => [name, readFileSync(join(dir, name), 'utf8')]),
   );
   let atStart = new Set();
+  let login = new Map();
   const bundle = await rolldown({
     input: main,
     // The scripts are the builder's finished output: nothing is resolved outside this folder.
@@ -61,6 +102,7 @@ export async function mergeStartChunks(dir, { ngswConfig } = {}) {
         },
         buildEnd() {
           atStart = staticClosure(this, main);
+          login = loginScripts(this, atStart, scripts);
         },
       },
     ],
@@ -76,7 +118,16 @@ export async function mergeStartChunks(dir, { ngswConfig } = {}) {
       hashCharacters: 'base36',
       // Main goes into the start chunk as well and stays behind only as the door the index page names:
       // a file compresses on its own, and main's code beside the rest it loads compresses better.
-      codeSplitting: { groups: [{ name: 'start', test: (id) => atStart.has(id) }] },
+      codeSplitting: {
+        groups: [
+          { name: 'start', test: (id) => atStart.has(id) },
+          // Read when the chunks are made, after the build has filled them in.
+          ...loginUserSets().map((users) => ({
+            name: users ? `login+${users}` : 'login',
+            test: (id) => login.get(id) === users,
+          })),
+        ],
+      },
     }));
   } finally {
     await bundle.close();

@@ -124,3 +124,85 @@ describe('joining the start scripts', () => {
     assert.deepEqual(readdirSync(dir).sort(), ['app.js', 'index.html']);
   });
 });
+
+/**
+ * A route table like the app's: the login and the welcome page share a UI part that loads a helper
+ * of its own (a third level below the login), and the login shares a field with a later page.
+ */
+const ROUTED_BUILD = {
+  'index.html':
+    '<!doctype html><html><head></head><body><app-root></app-root>' +
+    '<script src="main-MMMMMMMM.js" type="module"></script></body></html>',
+  'main-MMMMMMMM.js':
+    'globalThis.seen.push("main");export const routes=[' +
+    '{path:"login",loadChildren:()=>import("./chunk-LLLLLLLL.js").then(m=>m.run)},' +
+    '{path:"welcome",loadChildren:()=>import("./chunk-WWWWWWWW.js").then(m=>m.run)},' +
+    '{path:"forgot",loadChildren:()=>import("./chunk-FFFFFFFF.js").then(m=>m.run)}];',
+  'chunk-LLLLLLLL.js':
+    'import{u}from"./chunk-UUUUUUUU.js";import{f}from"./chunk-IIIIIIII.js";' +
+    'globalThis.seen.push("login");export const run=()=>"login"+u+f;',
+  'chunk-WWWWWWWW.js':
+    'import{u}from"./chunk-UUUUUUUU.js";globalThis.seen.push("welcome");export const run=()=>"welcome"+u;',
+  'chunk-FFFFFFFF.js':
+    'import{f}from"./chunk-IIIIIIII.js";globalThis.seen.push("forgot");export const run=()=>"forgot"+f;',
+  'chunk-UUUUUUUU.js': 'import{h}from"./chunk-HHHHHHHH.js";globalThis.seen.push("ui");const u="U"+h;export{u};',
+  'chunk-HHHHHHHH.js': 'globalThis.seen.push("helper");const h="H";export{h};',
+  'chunk-IIIIIIII.js': 'globalThis.seen.push("field");const f="F";export{f};',
+};
+
+describe('the first pages of a start', () => {
+  function writeRouted(name) {
+    const dir = mkdtempSync(join(scratch, `${name}-`));
+    for (const [file, text] of Object.entries(ROUTED_BUILD)) writeFileSync(join(dir, file), text);
+    return dir;
+  }
+  /** The start file's loader of `path`, and every file that page loads statically, transitively. */
+  function pageFiles(dir, path) {
+    const main = readFileSync(join(dir, 'index.html'), 'utf8').match(/<script src="(main-[^"]+\.js)"/)[1];
+    const start = staticImports(readFileSync(join(dir, main), 'utf8'))[0];
+    const startCode = readFileSync(join(dir, start), 'utf8');
+    const entry = startCode.match(
+      new RegExp(`path:\\s*["'\`]${path}["'\`],\\s*loadChildren:\\s*\\(\\)\\s*=>\\s*import\\(\\s*["'\`]\\./([^"'\`]+)`),
+    )[1];
+    const closure = new Set();
+    const visit = (file) => {
+      if (closure.has(file) || file === start) return;
+      closure.add(file);
+      for (const next of staticImports(readFileSync(join(dir, file), 'utf8'))) visit(next);
+    };
+    visit(entry);
+    return { main, start, entry, closure };
+  }
+  const code = (dir, files) => [...files].map((file) => readFileSync(join(dir, file), 'utf8')).join('\n');
+
+  it('gives the login every file it needs one level down, the welcome page nothing of the login own, and runs each page as before', async () => {
+    const before = writeRouted('routed-before');
+    globalThis.seen = [];
+    const beforeMain = await import(pathToFileURL(join(before, 'main-MMMMMMMM.js')).href);
+    const expected = [];
+    for (const route of beforeMain.routes) expected.push((await route.loadChildren())(), [...globalThis.seen]);
+
+    const dir = writeRouted('routed-after');
+    await mergeStartChunks(dir);
+
+    const login = pageFiles(dir, 'login');
+    const loginImports = staticImports(readFileSync(join(dir, login.entry), 'utf8'));
+    // Every file of the login is named by the login's own file: the browser asks for all of them at once.
+    assert.deepEqual(
+      [...login.closure].filter((f) => f !== login.entry && !loginImports.includes(f)),
+      [],
+    );
+    assert.ok(/["'`]helper["'`]/.test(code(dir, login.closure)));
+    // The welcome page loads the part it shares with the login, and nothing that is the login's alone.
+    const welcome = pageFiles(dir, 'welcome');
+    const welcomeCode = code(dir, welcome.closure);
+    assert.ok(/["'`]ui["'`]/.test(welcomeCode));
+    assert.ok(!/["'`](login|field)["'`]/.test(welcomeCode));
+
+    globalThis.seen = [];
+    const afterMain = await import(pathToFileURL(join(dir, login.main)).href);
+    const actual = [];
+    for (const route of afterMain.routes) actual.push((await route.loadChildren())(), [...globalThis.seen]);
+    assert.deepEqual(actual, expected);
+  });
+});
