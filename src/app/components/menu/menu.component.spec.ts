@@ -25,6 +25,7 @@ interface Options {
   stored?: Record<string, unknown>;
   storageFails?: boolean;
   offline?: () => Promise<unknown>;
+  firstPageShown?: Promise<void>;
 }
 
 async function setup(options: Options = {}) {
@@ -65,7 +66,11 @@ async function setup(options: Options = {}) {
       // The menu's content is built once the first page is on screen.
       {
         provide: MENU_LINKS,
-        useValue: { firstPageShown: Promise.resolve(), allTasks: async () => allTasks, signOut: log('signOut') },
+        useValue: {
+          firstPageShown: options.firstPageShown ?? Promise.resolve(),
+          allTasks: async () => allTasks,
+          signOut: log('signOut'),
+        },
       },
     ],
   });
@@ -85,8 +90,11 @@ async function setup(options: Options = {}) {
     [...fixture.nativeElement.querySelectorAll('ion-item[data-testid^="menu-"] .entry-text')].map((l: Element) =>
       l.textContent!.replace(/\s+/g, ' ').trim(),
     );
+  // The menu's header, entries and footer load on their own once the first page is shown; the
+  // fixture is stable again once they are placed.
   const settle = async () => {
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    await fixture.whenStable();
     fixture.detectChanges();
   };
   return { fixture, menu, calls, state, allTasks, labels, settle, keysAtStart };
@@ -129,6 +137,24 @@ describe('MenuComponent', () => {
       expect.stringMatching(/\(0\)$/),
       dict[lang as 'en']['RESET_PASSWORD'],
     ]);
+  });
+
+  it("should build its header, entries and footer as the menu's own children once the first page is shown", async () => {
+    let shown!: () => void;
+    const firstPageShown = new Promise<void>((resolve) => (shown = resolve));
+    const { fixture, labels, settle } = await setup({ firstPageShown });
+    await settle();
+    const menu = fixture.nativeElement.querySelector('ion-menu') as Element;
+    expect(menu.children.length).toBe(0);
+    shown();
+    await settle();
+    // The menu lays out its own children: a wrapper around them would break its column.
+    expect([...menu.children].map((child) => child.tagName.toLowerCase())).toEqual([
+      'ion-header',
+      'ion-content',
+      'ion-footer',
+    ]);
+    expect(labels()).toHaveLength(4);
   });
 
   it("should count open tasks from the state, then from the shell's list", async () => {

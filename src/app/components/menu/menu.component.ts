@@ -1,21 +1,26 @@
-import { ChangeDetectionStrategy, Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  createComponent,
+  DestroyRef,
+  effect,
+  EnvironmentInjector,
+  inject,
+  Injector,
+  OnInit,
+  PendingTasks,
+  signal,
+  untracked,
+  viewChild,
+  ViewContainerRef,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 // The menu is part of the root view, so it takes the UI kit's per-component entries: the package
 // entry would bring every component of every page into start-up.
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Store } from '@ngrx/store';
@@ -29,13 +34,9 @@ import { StorageService } from '../../core/services/storage.service';
 import { UiService } from '../../core/services/ui.service';
 import { selectTaskState } from '../../core/store/tasks.selectors';
 import { countOpenTasks, counterOfTitle, MenuCounters, ownRecordCount, storedListLength } from './menu-counters';
+import type { MenuPage, MenuView } from './menu-view';
 
-export interface MenuPage {
-  key: string;
-  title: string;
-  url: string;
-  icon: string;
-}
+export type { MenuPage } from './menu-view';
 
 const PAGES: readonly Omit<MenuPage, 'title'>[] = [
   { key: 'TASKS', url: '/tabs', icon: 'assets/icon/list.svg' },
@@ -58,26 +59,10 @@ function banner(text: string): string {
 @Component({
   selector: 'app-menu',
   templateUrl: './menu.component.html',
-  styleUrl: './menu.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonSplitPane,
-    IonMenu,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonAvatar,
-    IonContent,
-    IonList,
-    IonMenuToggle,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonFooter,
-    IonRouterOutlet,
-  ],
+  imports: [IonSplitPane, IonMenu, IonRouterOutlet],
 })
-export class MenuComponent implements OnInit {
+export class MenuComponent implements OnInit, MenuView {
   private readonly store = inject(Store);
   // The task service and the sign-out load on first use, after the first page: the menu is on screen from the start.
   private readonly links = inject(MENU_LINKS);
@@ -88,9 +73,15 @@ export class MenuComponent implements OnInit {
   private readonly nav = inject(NavController);
   private readonly translate = inject(TranslatePipe);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly pendingTasks = inject(PendingTasks);
 
   /** The menu's header, entries and footer are built once the first page is on screen. */
   readonly contentReady = signal(false);
+  private destroyed = false;
+  private readonly contentSlot = viewChild.required('content', { read: ViewContainerRef });
+  private contentPlaced = false;
 
   /** Titles stay keys until the device's language is known. */
   readonly appPages = signal<MenuPage[]>(PAGES.map((p) => ({ ...p, title: p.key })));
@@ -105,7 +96,12 @@ export class MenuComponent implements OnInit {
     return `${profile?.firstName?.[0] ?? ''}${profile?.lastName?.[0] ?? ''}`.toUpperCase() || '·';
   });
 
-  constructor() {}
+  constructor() {
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+    effect(() => {
+      if (this.contentReady()) untracked(() => void this.placeContent());
+    });
+  }
 
   ngOnInit(): void {
     console.clear();
@@ -129,6 +125,30 @@ export class MenuComponent implements OnInit {
         allTasks.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((list) => void this.CountTasksByTier(list)),
       );
     void this.getAppinfo();
+  }
+
+  /**
+   * Loads the header, entries and footer on their own, the way a deferred block would, but without
+   * the framework's deferred-block runtime, which nothing else at start-up needs. Like a deferred
+   * block's loading, it keeps the app from counting as stable until the content is placed.
+   */
+  private async placeContent(): Promise<void> {
+    if (this.contentPlaced) return;
+    this.contentPlaced = true;
+    await this.pendingTasks.run(() => this.loadContent());
+  }
+
+  private async loadContent(): Promise<void> {
+    const { MenuContentComponent } = await import('./menu-content.component');
+    if (this.destroyed) return;
+    const content = createComponent(MenuContentComponent, {
+      environmentInjector: this.environment,
+      elementInjector: this.injector,
+    });
+    content.instance.menu = this;
+    content.changeDetectorRef.detectChanges();
+    this.destroyRef.onDestroy(() => content.destroy());
+    this.contentSlot().createEmbeddedView(content.instance.body());
   }
 
   /** The counter shown beside an entry, or null for an entry without one (or before its title is translated). */
