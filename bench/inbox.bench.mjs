@@ -6,7 +6,7 @@
 // query and draws every row as an ion-item. Run it under the ports' lock: it takes the e2e ports.
 /* global window, requestAnimationFrame, addEventListener, innerHeight, localStorage, MutationObserver, PerformanceObserver */
 import { spawn } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build as bundle } from 'esbuild';
@@ -364,7 +364,7 @@ async function fling(page, cdp, scroller) {
   await page.evaluate((s) => window.__bench.startFrames(s), scroller);
   // BENCH_TRACE=1 prints what the main thread did in the app's long tasks of the fling. Tracing
   // costs time of its own: compare the figures of traced runs only with each other.
-  const trace = process.env.BENCH_TRACE && scroller !== 'ion-content';
+  const trace = process.env.BENCH_TRACE && process.env.BENCH_TRACE !== 'first' && scroller !== 'ion-content';
   const events = [];
   const collect = (e) => events.push(...e.value);
   if (trace) {
@@ -428,8 +428,30 @@ async function measureApp(browser, appUrl) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    // BENCH_TRACE=first prints the long tasks from the tap until the list settled instead of the
+    // fling's, and keeps the whole trace (with the script samples) in bench/results for a closer look.
+    const traceFirst = process.env.BENCH_TRACE === 'first';
+    const events = [];
+    const collect = (e) => events.push(...e.value);
+    if (traceFirst) {
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', {
+        categories:
+          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler',
+        transferMode: 'ReportEvents',
+      });
+    }
     const first = await firstCard(page, 'app-tasks [data-testid="task-card"]', () => toggle.click());
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
+    if (traceFirst) {
+      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await done;
+      cdp.off('Tracing.dataCollected', collect);
+      writeFileSync(join(results, `inbox-first-trace-${Date.now()}.json`), JSON.stringify(events));
+      console.log('app, long tasks from the tap until the list settled:');
+      printLongTasks(events);
+    }
     const mb = await heap(cdp);
     const frames = await fling(page, cdp, 'app-tasks .inbox-scroll');
     const searched = await search(

@@ -92,6 +92,20 @@ describe('CardHeightsStrategy', () => {
     expect(v.told.offset).toBe(0);
   });
 
+  it('draws the cards of a list that begins just below the screen a frame later, within the buffer', async () => {
+    // A list under a shorter one: it begins 1,400 px down the page, 600 px below the screen's edge.
+    const v = viewport(heights.length);
+    Object.assign(v.fake, { scrollable: { measureScrollOffset: () => 0 }, measureViewportOffset: () => 1400 });
+    const strategy = new CardHeightsStrategy();
+    strategy.attach(v.fake);
+    strategy.setHeights(heights);
+    expect(v.told.range).toEqual({ start: 0, end: 0 });
+    await frame();
+    expect(v.told.range.start).toBe(0);
+    expect(top(v.told.range.end)).toBeGreaterThanOrEqual(800 + 1200 - 1400);
+    expect(top(v.told.range.end - 1)).toBeLessThanOrEqual(800 + 1200 - 1400);
+  });
+
   it('never draws past the data it has, and scrolls to a card by its position', () => {
     const v = viewport(3);
     const strategy = new CardHeightsStrategy();

@@ -127,7 +127,9 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     const reach = top + size + buffer;
     const end = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
     const start = Math.min(end, this.indexAt(Math.max(0, top - buffer)));
-    if (!this.started && end > start) {
+    // A list that begins below the screen but within the buffer's reach draws no card at first;
+    // its cards within the buffer follow a frame later too, as those of a list on the screen do.
+    if (!this.started && count > 0 && (end > start || reach + BUFFER_PX > 0)) {
       this.started = true;
       if (!scrolled)
         this.bufferFrame = requestAnimationFrame(() => {

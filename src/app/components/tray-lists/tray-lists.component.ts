@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal } from '@angular/core';
 
 import type { Invitation, TaskRecord } from '../../core/models';
 import { PendingTaskListComponent } from '../pending-tasklist/pending-tasklist.component';
+import { GAP_PX, inviteCardHeight, taskCardHeight } from '../task-list/card-layout';
 import { TaskListComponent } from '../task-list/task-list.component';
 
 /**
@@ -22,4 +23,36 @@ export class TrayListsComponent {
   readonly assignedTasks = input<TaskRecord[]>([]);
   readonly taskTap = output<TaskRecord>();
   readonly invitationTap = output<Invitation>();
+
+  /** Whether the cards above the assigned list are more than a screen high. */
+  private readonly screenAbove = computed(() => {
+    const screen = globalThis.innerHeight || 0;
+    let height = 0;
+    for (const task of this.wipTasks()) if ((height += taskCardHeight(task) + GAP_PX) > screen) return true;
+    for (const invite of this.pendingTasks()) if ((height += inviteCardHeight(invite) + GAP_PX) > screen) return true;
+    return false;
+  });
+  /** The assigned list has been built once; from then on it follows its tasks at once. */
+  private readonly assignedBuilt = signal(false);
+  /**
+   * The assigned list, built a frame after the lists above it when those fill the screen by
+   * themselves: its sorting and its long list, which the agent cannot see yet, were a good part of
+   * the frame that draws the first screen of cards.
+   */
+  readonly showAssigned = computed(
+    () => this.assignedTasks().length > 0 && (this.assignedBuilt() || !this.screenAbove()),
+  );
+
+  constructor() {
+    let frame: number | undefined;
+    effect((onCleanup) => {
+      if (this.assignedBuilt() || !this.assignedTasks().length) return;
+      if (this.showAssigned()) {
+        this.assignedBuilt.set(true);
+        return;
+      }
+      frame = requestAnimationFrame(() => this.assignedBuilt.set(true));
+      onCleanup(() => cancelAnimationFrame(frame!));
+    });
+  }
 }
