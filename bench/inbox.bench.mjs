@@ -360,27 +360,34 @@ function printLongTasks(events) {
   }
 }
 
+/**
+ * Runs `work` while the browser records a trace of `categories` (only when `on`), and resolves with
+ * what `work` gave and the trace's events ([] when not traced).
+ */
+async function traced(cdp, on, categories, work) {
+  if (!on) return { value: await work(), events: [] };
+  const events = [];
+  const collect = (e) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+  const value = await work();
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return { value, events };
+}
+
 async function fling(page, cdp, scroller) {
   await page.evaluate((s) => window.__bench.startFrames(s), scroller);
   // BENCH_TRACE=1 prints what the main thread did in the app's long tasks of the fling. Tracing
   // costs time of its own: compare the figures of traced runs only with each other.
   const trace = process.env.BENCH_TRACE && process.env.BENCH_TRACE !== 'first' && scroller !== 'ion-content';
-  const events = [];
-  const collect = (e) => events.push(...e.value);
+  const { events } = await traced(cdp, trace, 'devtools.timeline,disabled-by-default-devtools.timeline', async () => {
+    await cdp.send('Input.synthesizeScrollGesture', { ...FLING, gestureSourceType: 'mouse' });
+    await page.waitForFunction(() => window.__bench.scrollQuiet(800), null, { timeout: 60_000, polling: 200 });
+  });
   if (trace) {
-    cdp.on('Tracing.dataCollected', collect);
-    await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
-      transferMode: 'ReportEvents',
-    });
-  }
-  await cdp.send('Input.synthesizeScrollGesture', { ...FLING, gestureSourceType: 'mouse' });
-  await page.waitForFunction(() => window.__bench.scrollQuiet(800), null, { timeout: 60_000, polling: 200 });
-  if (trace) {
-    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
     console.log('app, long tasks of the fling:');
     printLongTasks(events);
   }
@@ -431,23 +438,14 @@ async function measureApp(browser, appUrl) {
     // BENCH_TRACE=first prints the long tasks from the tap until the list settled instead of the
     // fling's, and keeps the whole trace (with the script samples) in bench/results for a closer look.
     const traceFirst = process.env.BENCH_TRACE === 'first';
-    const events = [];
-    const collect = (e) => events.push(...e.value);
-    if (traceFirst) {
-      cdp.on('Tracing.dataCollected', collect);
-      await cdp.send('Tracing.start', {
-        categories:
-          'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler',
-        transferMode: 'ReportEvents',
-      });
-    }
-    const first = await firstCard(page, 'app-tasks [data-testid="task-card"]', () => toggle.click());
+    const { value: first, events } = await traced(
+      cdp,
+      traceFirst,
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,disabled-by-default-v8.cpu_profiler',
+      () => firstCard(page, 'app-tasks [data-testid="task-card"]', () => toggle.click()),
+    );
     if (process.env.BENCH_PROFILE) printProfile((await cdp.send('Profiler.stop')).profile);
     if (traceFirst) {
-      const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-      await cdp.send('Tracing.end');
-      await done;
-      cdp.off('Tracing.dataCollected', collect);
       writeFileSync(join(results, `inbox-first-trace-${Date.now()}.json`), JSON.stringify(events));
       console.log('app, long tasks from the tap until the list settled:');
       printLongTasks(events);
