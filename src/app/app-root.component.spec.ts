@@ -12,7 +12,7 @@ import { FakeNetwork } from './core/platform/network/network.fake';
 import { FakeResponseCache, RESPONSE_CACHE } from './core/platform/response-cache/response-cache';
 import { STATUS_BAR } from './core/platform/status-bar/status-bar';
 import { FakeStatusBar } from './core/platform/status-bar/status-bar.fake';
-import { DEVICE_PLATFORM, OfflineService } from './core/services/offline.service';
+import { DEVICE_PLATFORM } from './core/services/offline-feedback';
 import { StorageService } from './core/services/storage.service';
 import { UiService } from './core/services/ui.service';
 import { CLOUD_AUTH } from './core/services/cloud-auth';
@@ -20,6 +20,7 @@ import { AppRootComponent } from './app-root.component';
 import { FirstPage } from './core/start-up/first-page';
 import { wasUpdated } from './core/start-up/app-update';
 import { RootSession } from './core/start-up/root-session.service';
+import { NETWORK_HAND_OFF } from './core/start-up/start-up.tokens';
 
 function setUp(platform = { name: 'android', isNative: true }) {
   const steps: string[] = [];
@@ -62,7 +63,7 @@ function setUp(platform = { name: 'android', isNative: true }) {
       { provide: StorageService, useValue: { init: vi.fn(async () => void steps.push('storage init')) } },
       { provide: RESPONSE_CACHE, useValue: cache },
       { provide: NETWORK, useValue: network },
-      { provide: OfflineService, useValue: offline },
+      { provide: NETWORK_HAND_OFF, useValue: offline },
       { provide: APP_INFO, useValue: appInfo },
       { provide: STATUS_BAR, useValue: statusBar },
       { provide: LAUNCH_SCREEN, useValue: launch },

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 // The UI kit's per-component entries: its package entry would pull every component any page uses into start-up.
 import { IonApp } from '@ionic/angular/ion-app';
@@ -13,13 +13,13 @@ import { ListenerHandle, NETWORK, NetworkStatus } from './core/platform/network/
 import { RESPONSE_CACHE } from './core/platform/response-cache/response-cache';
 import { STATUS_BAR } from './core/platform/status-bar/status-bar';
 import { DEVICE_PLATFORM } from './core/services/offline-feedback';
-import { OfflineService } from './core/services/offline.service';
 import { LocalKey, StorageService } from './core/services/storage.service';
 import { lazyActionSheetController, lazyAlertController, lazyToastController } from './core/services/lazy-overlays';
 import { UiService } from './core/services/ui.service';
 import { CLOUD_AUTH } from './core/services/cloud-auth';
 import { defineIconsAfterFirstPage, FirstPage } from './core/start-up/first-page';
 import { RootSession } from './core/start-up/root-session.service';
+import { NETWORK_HAND_OFF } from './core/start-up/start-up.tokens';
 
 /** An overlay the agent has open: the UI kit marks the ones not presented "overlay-hidden". */
 const OPEN_OVERLAY = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading', 'ion-picker']
@@ -82,10 +82,7 @@ export class AppRootComponent {
   private readonly storage = inject(StorageService);
   private readonly cache = inject(RESPONSE_CACHE);
   private readonly network = inject(NETWORK);
-  // The network hand-off's service comes with start-up, made when the first status arrives: a device
-  // that goes offline in the first moments must still switch to offline mode, and by then its code
-  // could no longer be fetched.
-  private readonly injector = inject(Injector);
+  private readonly handOff = inject(NETWORK_HAND_OFF);
   private readonly appInfo = inject(APP_INFO);
   private readonly statusBar = inject(STATUS_BAR);
   private readonly launchScreen = inject(LAUNCH_SCREEN);
@@ -204,7 +201,7 @@ export class AppRootComponent {
   private onNetworkStatus(status: NetworkStatus): void {
     const previous = this.networkStatus;
     this.networkStatus = status;
-    void this.injector.get(OfflineService).checkNetworkConnectivity(previous, status);
+    this.handOff.checkNetworkConnectivity(previous, status).catch((err: unknown) => console.error(err));
   }
 
   private onPhone(): boolean {

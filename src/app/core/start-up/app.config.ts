@@ -23,9 +23,15 @@ import { provideCloudClient, SESSION_CLEANUP } from '../services/user.service';
 import { provideAppStore } from '../store/app-store';
 import { PreloadAfterFirstPage, registerWorkerAfterFirstPage } from './first-page';
 import { retryWorkerRegistration } from './worker-registration';
-import { lazyLiveSubscriptions, lazyMenuLinks, lazySessionCleanup, lazySync } from './lazy-services';
+import {
+  lazyLiveSubscriptions,
+  lazyMenuLinks,
+  lazyNetworkHandOff,
+  lazySessionCleanup,
+  lazyStatusQueue,
+  lazySync,
+} from './lazy-services';
 import { MENU_LINKS } from '../services/menu-links';
-import { OfflineService } from '../services/offline.service';
 import { APP_INFO } from '../platform/app-info/app-info';
 import { CapacitorAppInfo } from '../platform/app-info/app-info.capacitor';
 import { BuildAppInfo } from '../platform/app-info/app-info.web';
@@ -55,7 +61,7 @@ import {
   lazyLauncher,
   lazyMapFactory,
 } from '../platform/lazy-adapters';
-import { SCANNER_VIEW } from './start-up.tokens';
+import { NETWORK_HAND_OFF, SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
 import { CapacitorKeyboard } from '../platform/keyboard/keyboard.capacitor';
 import { WebKeyboard } from '../platform/keyboard/keyboard.web';
@@ -94,8 +100,9 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     { provide: SYNC_RUNNER, useFactory: lazySync },
     // A status change enters through the task service, which queues it through the offline service and
     // starts and closes the live subscriptions through TaskSubscriptions; both sit above it.
-    // The offline service comes with start-up; the subscriptions load with the first one started.
-    { provide: STATUS_QUEUE, useExisting: OfflineService },
+    // The offline service loads after the first page (the pages that change a status bring it with
+    // them); the subscriptions load with the first one started.
+    { provide: STATUS_QUEUE, useFactory: lazyStatusQueue },
     { provide: LIVE_SUBSCRIPTIONS, useFactory: lazyLiveSubscriptions },
     // A push notification's sync, looked up when the notification arrives.
     { provide: PUSH_SYNC, useFactory: lazySync },
@@ -115,6 +122,8 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     { provide: GRAPHQL_CLIENT, useExisting: AmplifyGraphqlClient },
     // Network status (a browser's follows its online and offline events) and the web view's response cache.
     { provide: NETWORK, useExisting: CapacitorNetwork },
+    // Start-up hands every network status to the offline service.
+    { provide: NETWORK_HAND_OFF, useFactory: lazyNetworkHandOff },
     { provide: RESPONSE_CACHE, useFactory: () => new CacheStorageResponseCache() },
     // Status bar, launch screen and installed version exist inside the native shell only.
     {

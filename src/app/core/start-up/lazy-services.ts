@@ -2,8 +2,10 @@ import { inject, Injector, Type } from '@angular/core';
 
 import { FirstPage } from './first-page';
 import type { MenuLinks } from '../services/menu-links';
-import type { LiveSubscriptions, PushSync, SyncRunner } from '../services/service-links';
+import type { NetworkStatus } from '../platform/network/network';
+import type { LiveSubscriptions, PushSync, StatusQueue, SyncRunner } from '../services/service-links';
 import type { SessionCleanup } from '../services/user.service';
+import type { NetworkHandOff } from './start-up.tokens';
 
 /**
  * A root service whose code is loaded on its first call. Start-up only ever calls these services
@@ -35,6 +37,50 @@ export function lazySessionCleanup(): SessionCleanup {
       await firstPage.shown;
       return (await signOut()).clearAll();
     },
+  };
+}
+
+const offlineService = () => import('../services/offline.service').then((m) => m.OfflineService);
+
+/**
+ * The network hand-off of start-up. The offline service, with its queue, pictures and tracker, is
+ * loaded once the first page is on screen, the same moment as the other pages; each status then goes
+ * to it in the order the device reported them. A status whose load failed (offline before the code
+ * arrived) is not lost: the next one is compared with the last status the service was given, and the
+ * load is tried again.
+ */
+export function lazyNetworkHandOff(load: typeof offlineService = offlineService): NetworkHandOff {
+  const firstPage = inject(FirstPage);
+  const offline = lazyService(load);
+  let reported = Promise.resolve();
+  // The last status the service was given, while a later one could not reach it.
+  let lastHanded: NetworkStatus | undefined;
+  return {
+    checkNetworkConnectivity: (previous, current) =>
+      (reported = reported
+        .then(async () => {
+          await firstPage.shown;
+          let service: Awaited<ReturnType<typeof offline>>;
+          try {
+            service = await offline();
+          } catch (err) {
+            lastHanded ??= previous;
+            throw err;
+          }
+          const from = lastHanded ?? previous;
+          lastHanded = undefined;
+          // Not waited for: a later change must reach the service while this one's check still runs.
+          service.checkNetworkConnectivity(from, current).catch((err: unknown) => console.error(err));
+        })
+        .catch((err: unknown) => console.error('network status not handed over', err))),
+  };
+}
+
+/** The offline service's queue for a status change; the page that made the change has loaded its code. */
+export function lazyStatusQueue(): StatusQueue {
+  const offline = lazyService(offlineService);
+  return {
+    updateTaskOffline: async (...change) => (await offline()).updateTaskOffline(...change),
   };
 }
 

@@ -1,6 +1,8 @@
 import { inject, InjectionToken } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 
+import type { NetworkStatus } from '../platform/network/network';
+
 /** 20 minutes between two renewals of the session: the ID token lives an hour, so two tries fit in it. */
 export const SESSION_REFRESH_INTERVAL_MS = 1_200_000;
 
@@ -34,3 +36,10 @@ export const SCANNER_VIEW = new InjectionToken<ScannerView>('SCANNER_VIEW', {
   providedIn: 'root',
   factory: () => ({ showBackground: () => undefined, stopScan: () => undefined }),
 });
+
+/** Where start-up hands each network status the device reports: the offline service's reaction to a change. */
+export interface NetworkHandOff {
+  checkNetworkConnectivity(previous: NetworkStatus, current: NetworkStatus): Promise<void>;
+}
+
+export const NETWORK_HAND_OFF = new InjectionToken<NetworkHandOff>('NETWORK_HAND_OFF');
