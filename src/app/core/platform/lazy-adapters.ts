@@ -6,6 +6,7 @@ import type { Camera, ImageCompressor } from './camera/camera';
 import { GEOLOCATION } from './geolocation/geolocation';
 import type { Launcher } from './launcher/launcher';
 import type { MapFactory } from './map/map';
+import type { PushPlatform } from './push/push';
 import type { BarcodeScanner } from './scanner/scanner';
 
 type AsyncMethods<T> = {
@@ -71,6 +72,22 @@ export function lazyLauncher(): Launcher {
       ? import('./launcher/launcher.capacitor').then((m) => new m.CapacitorLauncher())
       : import('./launcher/launcher.web').then((m) => new m.WebLauncher()),
   ).methods(['isInstalled', 'navigate', 'openExternal']);
+}
+
+/** Push notifications: the phone's own, or in a browser the deployment's push channel at `url`. */
+export function lazyPush(url: string | undefined): PushPlatform {
+  const lazy = new LazyAdapter<PushPlatform>(() =>
+    native()
+      ? import('./push/push.capacitor').then((m) => new m.CapacitorPush())
+      : import('./push/push.web').then((m) => new m.WebPush(url)),
+  );
+  return {
+    ...lazy.methods(['requestPermissions', 'register', 'addListener', 'vibrate']),
+    // Read when a notification arrives, by which time adding its listener has loaded the adapter.
+    get showsForegroundNotifications() {
+      return lazy.loaded?.showsForegroundNotifications ?? false;
+    },
+  };
 }
 
 /** Maps, made only on the location tray: the factory's code comes with the first map, as the library does. */

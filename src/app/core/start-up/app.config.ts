@@ -45,8 +45,6 @@ import { buildVersion } from '../environment/environment';
 import { Capacitor } from '@capacitor/core';
 import { endpoints } from '../environment/environment';
 import { PUSH } from '../platform/push/push';
-import { CapacitorPush } from '../platform/push/push.capacitor';
-import { WebPush } from '../platform/push/push.web';
 import { isDevMode, provideEnvironmentInitializer } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { LAUNCHER } from '../platform/launcher/launcher';
@@ -60,6 +58,7 @@ import {
   lazyImageCompressor,
   lazyLauncher,
   lazyMapFactory,
+  lazyPush,
 } from '../platform/lazy-adapters';
 import { NETWORK_HAND_OFF, SCANNER_VIEW } from './start-up.tokens';
 import { KEYBOARD } from '../platform/keyboard/keyboard';
@@ -139,10 +138,7 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
       useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorAppInfo() : new BuildAppInfo(buildVersion)),
     },
     // Push notifications: the phone's own, or in a browser the deployment's push channel.
-    {
-      provide: PUSH,
-      useFactory: () => (Capacitor.isNativePlatform() ? new CapacitorPush() : new WebPush(endpoints.push)),
-    },
+    { provide: PUSH, useFactory: () => lazyPush(endpoints.push) },
     // Navigation apps: the phone's own through its app launcher, in a browser their web addresses.
     { provide: LAUNCHER, useFactory: lazyLauncher },
     // Vector maps, with the deployment's style.
