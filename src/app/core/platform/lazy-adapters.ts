@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 
 import type { BackgroundTracker, TrackerSubscription } from './background-tracker/background-tracker';
 import type { Camera, ImageCompressor } from './camera/camera';
+import type { FileSystem } from './filesystem/filesystem';
 import { GEOLOCATION } from './geolocation/geolocation';
 import type { Launcher } from './launcher/launcher';
 import type { MapFactory } from './map/map';
@@ -72,6 +73,14 @@ export function lazyLauncher(): Launcher {
       ? import('./launcher/launcher.capacitor').then((m) => new m.CapacitorLauncher())
       : import('./launcher/launcher.web').then((m) => new m.WebLauncher()),
   ).methods(['isInstalled', 'navigate', 'openExternal']);
+}
+
+/** The device's files, which only the pictures and the sign-out's clean-up use, both loaded later. */
+export function lazyFileSystem(): FileSystem {
+  const injector = inject(Injector);
+  return new LazyAdapter<FileSystem>(() =>
+    import('./filesystem/filesystem.capacitor').then((m) => injector.get(m.CapacitorFileSystem)),
+  ).methods(['writeFile', 'readFile', 'readdir', 'deleteFile']);
 }
 
 /** Push notifications: the phone's own, or in a browser the deployment's push channel at `url`. */

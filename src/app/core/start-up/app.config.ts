@@ -11,7 +11,6 @@ import { CAMERA, IMAGE_COMPRESSOR } from '../platform/camera/camera';
 import { DEVICE } from '../platform/device/device';
 import { CapacitorDevice } from '../platform/device/device.capacitor';
 import { FILE_SYSTEM } from '../platform/filesystem/filesystem';
-import { CapacitorFileSystem } from '../platform/filesystem/filesystem.capacitor';
 import { BACKGROUND_TRACKER } from '../platform/background-tracker/background-tracker';
 import { GEOLOCATION } from '../platform/geolocation/geolocation';
 import { CapacitorGeolocation } from '../platform/geolocation/geolocation.capacitor';
@@ -55,6 +54,7 @@ import {
   lazyBackgroundTracker,
   lazyBarcodeScanner,
   lazyCamera,
+  lazyFileSystem,
   lazyImageCompressor,
   lazyLauncher,
   lazyMapFactory,
@@ -86,7 +86,7 @@ export function appProviders(routes: Routes): (Provider | EnvironmentProviders)[
     // The camera's code, like that of the tracker, the scanner and the launcher below, loads on its first call.
     { provide: CAMERA, useFactory: lazyCamera },
     { provide: IMAGE_COMPRESSOR, useFactory: lazyImageCompressor },
-    { provide: FILE_SYSTEM, useExisting: CapacitorFileSystem },
+    { provide: FILE_SYSTEM, useFactory: lazyFileSystem },
     // Foreground position, and the background tracker: the phone's own, or in a browser one that records
     // while the page is open.
     { provide: GEOLOCATION, useExisting: CapacitorGeolocation },
