@@ -106,6 +106,129 @@ describe('CardHeightsStrategy', () => {
     expect(top(v.told.range.end - 1)).toBeLessThanOrEqual(800 + 1200 - 1400);
   });
 
+  describe('while the list is at rest', () => {
+    let idle: (() => void)[];
+    beforeEach(() => {
+      idle = [];
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'performance'] });
+      // The handle is the callback itself; a cancelled one is taken out of the queue.
+      vi.stubGlobal('requestIdleCallback', (wake: () => void) => (idle.push(wake), wake));
+      vi.stubGlobal('cancelIdleCallback', (wake: () => void) => (idle = idle.filter((w) => w !== wake)));
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    });
+
+    /** Runs the idle moments asked for, one round at a time, noting each range they drew. */
+    const slices = (v: ReturnType<typeof viewport>, most = 200) => {
+      const ranges: { start: number; end: number }[] = [];
+      for (let i = 0; i < most && idle.length; i++) {
+        const before = v.told.range;
+        const waiting = idle.splice(0);
+        waiting.forEach((wake) => wake());
+        if (v.told.range !== before) ranges.push(v.told.range);
+      }
+      return ranges;
+    };
+
+    it('grows the drawn cards a few per idle slice beyond a fast fling, ahead first, and not while it scrolls', () => {
+      const v = viewport(heights.length);
+      const strategy = new CardHeightsStrategy();
+      strategy.attach(v.fake);
+      strategy.setHeights(heights);
+      // Nothing grows before the buffer's frame has drawn it.
+      expect(idle).toEqual([]);
+      vi.advanceTimersToNextFrame();
+      const buffered = v.told.range;
+      expect(top(buffered.end)).toBeLessThan(800 + 1200 + 200);
+
+      let grown = slices(v);
+      expect(grown.length).toBeGreaterThan(5);
+      let last = buffered;
+      for (const range of grown) {
+        expect(range.end - last.end).toBeGreaterThan(0);
+        expect(range.end - last.end).toBeLessThanOrEqual(3);
+        last = range;
+      }
+      // Done: the cards reach a few screens below, past where most of a fast fling goes, and no farther.
+      expect(idle).toEqual([]);
+      expect(top(last.end)).toBeGreaterThanOrEqual(800 + 3500);
+      expect(top(last.end - 1)).toBeLessThan(800 + 5000);
+
+      // A scroll that stays within the drawn cards keeps them, and growth waits while it goes on.
+      v.scroll(2000);
+      strategy.onContentScrolled();
+      expect(v.told.range).toBe(last);
+      vi.advanceTimersByTime(100);
+      v.scroll(2100);
+      strategy.onContentScrolled();
+      expect(slices(v)).toEqual([]);
+      expect(v.told.range).toBe(last);
+      // At rest, it grows on towards where the list went.
+      vi.advanceTimersByTime(1000);
+      grown = slices(v);
+      expect(grown.length).toBeGreaterThan(0);
+      expect(v.told.range.start).toBe(0);
+      expect(top(v.told.range.end)).toBeGreaterThanOrEqual(2100 + 800 + 3500);
+
+      // A jump far down draws the buffer at once; the cards around it grow on both sides at rest.
+      v.scroll(60_000);
+      strategy.onContentScrolled();
+      const jumped = v.told.range;
+      expect(top(jumped.start)).toBeGreaterThan(60_000 - 1200 - 200);
+      expect(slices(v)).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      grown = slices(v);
+      const { start, end } = v.told.range;
+      expect(grown[0].start).toBe(jumped.start);
+      expect(top(end)).toBeGreaterThanOrEqual(60_000 + 800 + 3500);
+      expect(top(start)).toBeLessThanOrEqual(60_000 - 3500);
+      expect(end - start).toBeLessThan(70);
+      expect(v.told.offset).toBe(top(start));
+    });
+
+    it('keeps what grew for new records in the same places; a list of another layout grows once the agent scrolls it', () => {
+      const v = viewport(heights.length);
+      const element = document.createElement('div');
+      Object.assign(v.fake, { getElementRef: () => ({ nativeElement: element }) });
+      const strategy = new CardHeightsStrategy();
+      strategy.attach(v.fake);
+      strategy.setHeights(heights);
+      vi.advanceTimersToNextFrame();
+      slices(v);
+      const grown = v.told.range;
+      strategy.setHeights([...heights]);
+      expect(v.told.range).toBe(grown);
+
+      // A search narrows the list: its buffer is drawn at once, and nothing grows while the agent types.
+      const narrowed = heights.map((h) => h + 10);
+      strategy.setHeights(narrowed);
+      const buffered = v.told.range;
+      expect(buffered.end).toBeLessThan(grown.end);
+      vi.advanceTimersByTime(1000);
+      expect(slices(v)).toEqual([]);
+      element.dispatchEvent(new Event('touchstart'));
+      v.scroll(100);
+      strategy.onContentScrolled();
+      vi.advanceTimersByTime(1000);
+      expect(slices(v).length).toBeGreaterThan(0);
+      expect(v.told.range.end).toBeGreaterThan(buffered.end);
+    });
+
+    it('stops growing once the list is gone', () => {
+      const v = viewport(heights.length);
+      const strategy = new CardHeightsStrategy();
+      strategy.attach(v.fake);
+      strategy.setHeights(heights);
+      vi.advanceTimersToNextFrame();
+      strategy.detach();
+      const drawn = v.told.range;
+      slices(v);
+      expect(v.told.range).toBe(drawn);
+    });
+  });
+
   it('never draws past the data it has, and scrolls to a card by its position', () => {
     const v = viewport(3);
     const strategy = new CardHeightsStrategy();

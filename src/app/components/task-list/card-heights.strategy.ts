@@ -2,6 +2,8 @@ import type { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/c
 import { Subject } from 'rxjs';
 import { distinctUntilChanged } from 'rxjs/operators';
 
+import { whenIdle } from '../../core/services/idle';
+
 /** Pixels drawn beyond each edge of the visible part, so a fast scroll does not show gaps. */
 const BUFFER_PX = 1200;
 /**
@@ -10,6 +12,17 @@ const BUFFER_PX = 1200;
  * draws a few cards now and then instead of adding and removing one on nearly every frame.
  */
 const MIN_BUFFER_PX = 500;
+/**
+ * While the list is at rest, the drawn cards grow beyond each edge of the visible part up to this
+ * reach: a fling runs through cards already drawn for its first few screens instead of drawing the
+ * range again every few hundred pixels. Not farther: every card drawn near the screen makes each of
+ * the browser's repaints of the scrolling page dearer, and a fling's frames would miss their beat.
+ */
+const REACH_PX = 4000;
+/** Cards added or dropped on each side per idle slice, so that each slice stays a short task. */
+const GROW_CARDS = 3;
+/** The list is at rest once it has not scrolled for this long; a fling's last frames come closer. */
+const REST_MS = 300;
 
 /**
  * Renders only the cards near the visible part of a long list. Every card's height follows from
@@ -32,10 +45,26 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
    */
   private started = false;
   private bufferFrame?: number;
+  /** Where and when the list last moved, and which way (1 down, -1 up): growth goes that way first. */
+  private lastTop: number | null = null;
+  private movedAt = -Infinity;
+  private direction: 1 | -1 = 1;
+  private cancelGrowth?: () => void;
+  /**
+   * Whether the drawn cards may grow at rest: after the first drawing, and after the agent's own
+   * scrolling. A list of another layout (a search, a filter) draws its buffer only, until the agent
+   * scrolls it: the agent is then looking at, or typing towards, the list now on the screen.
+   */
+  private grows = true;
+  private stopListening?: () => void;
 
   setHeights(heights: readonly number[]): void {
     if (heights === this.heights) return;
+    const same = heights.length === this.heights.length && heights.every((h, i) => h === this.heights[i]);
     this.heights = heights;
+    // New records in the same places (a sync, a distance): the drawn cards stay as they are.
+    if (same && this.started) return;
+    if (this.started) this.grows = false;
     const offsets = new Array<number>(heights.length + 1);
     offsets[0] = 0;
     for (let i = 0; i < heights.length; i++) offsets[i + 1] = offsets[i] + heights[i];
@@ -45,6 +74,17 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
 
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
+    const element = (viewport.scrollable ?? viewport).getElementRef?.().nativeElement;
+    if (element) {
+      const scrolling = () => (this.grows = true);
+      const options = { passive: true, capture: true };
+      element.addEventListener('touchstart', scrolling, options);
+      element.addEventListener('wheel', scrolling, options);
+      this.stopListening = () => {
+        element.removeEventListener('touchstart', scrolling, options);
+        element.removeEventListener('wheel', scrolling, options);
+      };
+    }
     this.update();
   }
 
@@ -52,9 +92,23 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     this.viewport = null;
     if (this.bufferFrame !== undefined) cancelAnimationFrame(this.bufferFrame);
     this.bufferFrame = undefined;
+    this.cancelGrowth?.();
+    this.cancelGrowth = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
   }
 
   onContentScrolled(): void {
+    if (this.viewport) {
+      // The viewport reports once as it attaches, and a page's scroll may be reported when the list
+      // itself has not moved; only a change of place counts as scrolling.
+      const top = this.topOf(this.viewport);
+      if (this.lastTop !== null && top !== this.lastTop) {
+        this.direction = top > this.lastTop ? 1 : -1;
+        this.movedAt = performance.now();
+      }
+      this.lastTop = top;
+    }
     this.updateRange(true);
   }
 
@@ -118,11 +172,14 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
       const coversBelow = drawn.end === count || this.offsets[drawn.end] >= top + size + MIN_BUFFER_PX;
       if (coversAbove && coversBelow) {
         this.index.next(this.indexAt(top));
+        this.scheduleGrowth();
         return;
       }
     }
     // A list that begins farther below the screen than the buffer reaches draws no card yet.
     // A list reached by scrolling draws its buffer at once, or a fling would run into its edge.
+    // Drawn again (a scroll that reached the edge, new data), the range is the buffer's: what grew
+    // in idle slices grows again in them, never all at once in the frame that needs the new cards.
     const buffer = this.started || scrolled ? BUFFER_PX : 0;
     const reach = top + size + buffer;
     const end = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
@@ -142,5 +199,61 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.offsets[start]);
     this.index.next(this.indexAt(Math.max(0, top)));
+    this.scheduleGrowth();
+  }
+
+  /**
+   * Asks for the next idle slice of growth, once the list has drawn its buffer: the first screen of
+   * cards and the buffer after it come first, as they always did.
+   */
+  private scheduleGrowth(): void {
+    if (this.cancelGrowth || !this.grows || !this.viewport || !this.started || this.bufferFrame !== undefined) return;
+    this.cancelGrowth = whenIdle(() => {
+      this.cancelGrowth = undefined;
+      this.grow();
+    });
+  }
+
+  /**
+   * One idle slice: moves each end of the drawn range a few cards towards the reach around the
+   * visible part, the side the list last moved towards first. Cards a scroll left beyond the
+   * reach are dropped the same way, so that the drawn cards stay within it. While the list
+   * scrolls nothing changes: the slice waits until it has been at rest for a moment.
+   */
+  private grow(): void {
+    const viewport = this.viewport;
+    const drawn = this.drawn;
+    if (!viewport || !drawn || !this.grows) return;
+    const still = performance.now() - this.movedAt;
+    if (still < REST_MS) {
+      const wait = setTimeout(() => {
+        this.cancelGrowth = undefined;
+        this.scheduleGrowth();
+      }, REST_MS - still);
+      this.cancelGrowth = () => clearTimeout(wait);
+      return;
+    }
+    const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
+    if (drawn.end > count) return;
+    const top = this.topOf(viewport);
+    const size = viewport.getViewportSize() || 1000;
+    const reach = top + size + REACH_PX;
+    const wantEnd = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
+    const wantStart = Math.min(wantEnd, this.indexAt(Math.max(0, top - REACH_PX)));
+    const toward = (from: number, want: number) =>
+      from < want ? Math.min(want, from + GROW_CARDS) : Math.max(want, from - GROW_CARDS);
+    let { start, end } = drawn;
+    // Dropping cards beyond the reach goes on both sides at once; adding goes one side at a time.
+    if (start < wantStart) start = toward(start, wantStart);
+    if (end > wantEnd) end = toward(end, wantEnd);
+    const growsBelow = end < wantEnd;
+    const growsAbove = start > wantStart;
+    if (growsBelow && (this.direction === 1 || !growsAbove)) end = toward(end, wantEnd);
+    else if (growsAbove) start = toward(start, wantStart);
+    if (start === drawn.start && end === drawn.end) return;
+    this.drawn = { start, end };
+    viewport.setRenderedRange({ start, end });
+    viewport.setRenderedContentOffset(this.offsets[start]);
+    this.scheduleGrowth();
   }
 }
