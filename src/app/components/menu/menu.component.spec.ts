@@ -76,6 +76,8 @@ async function setup(options: Options = {}) {
   });
   await TestBed.compileComponents();
   const ui = TestBed.inject(UiService);
+  // The language's vocabulary is a module of its own; a busy machine may take a while to load it.
+  const language = vi.spyOn(ui, 'setDefaultLanguage');
   vi.spyOn(ui, 'presentToast').mockImplementation(log('presentToast') as never);
   vi.spyOn(ui, 'presentLoading').mockImplementation(log('presentLoading') as never);
   vi.spyOn(ui, 'dismissLoading').mockImplementation(log('dismissLoading') as never);
@@ -93,6 +95,7 @@ async function setup(options: Options = {}) {
   // The menu's header, entries and footer load on their own once the first page is shown; the
   // fixture is stable again once they are placed.
   const settle = async () => {
+    await Promise.all(language.mock.results.map((result) => result.value));
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
     await fixture.whenStable();
     fixture.detectChanges();
