@@ -108,8 +108,8 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
         this.movedAt = performance.now();
       }
       this.lastTop = top;
+      this.updateRange(true, top);
     }
-    this.updateRange(true);
   }
 
   onDataLengthChanged(): void {
@@ -131,9 +131,7 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
   private update(): void {
     this.drawn = null;
     if (!this.viewport) return;
-    // The heights and the data are handed on separately; until both are of one list, take the shorter.
-    const count = Math.min(this.viewport.getDataLength(), this.offsets.length - 1);
-    this.viewport.setTotalContentSize(this.offsets[count]);
+    this.viewport.setTotalContentSize(this.offsets[this.countOf(this.viewport)]);
     this.updateRange();
   }
 
@@ -160,11 +158,29 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     return scrollable.measureScrollOffset('top') - viewport.measureViewportOffset('top');
   }
 
-  private updateRange(scrolled = false): void {
+  /** The heights and the data are handed on separately; until both are of one list, take the shorter. */
+  private countOf(viewport: CdkVirtualScrollViewport): number {
+    return Math.min(viewport.getDataLength(), this.offsets.length - 1);
+  }
+
+  /** The cards from `beyond` pixels above the visible part to `beyond` pixels below it. */
+  private rangeAround(top: number, size: number, count: number, beyond: number): { start: number; end: number } {
+    const reach = top + size + beyond;
+    const end = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
+    return { start: Math.min(end, this.indexAt(Math.max(0, top - beyond))), end };
+  }
+
+  private draw(viewport: CdkVirtualScrollViewport, range: { start: number; end: number }): void {
+    this.drawn = range;
+    viewport.setRenderedRange(range);
+    viewport.setRenderedContentOffset(this.offsets[range.start]);
+  }
+
+  private updateRange(scrolled = false, top?: number): void {
     const viewport = this.viewport;
     if (!viewport) return;
-    const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
-    const top = this.topOf(viewport);
+    const count = this.countOf(viewport);
+    top ??= this.topOf(viewport);
     const size = viewport.getViewportSize() || 1000;
     const drawn = this.drawn;
     if (scrolled && drawn && drawn.end <= count) {
@@ -181,12 +197,10 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     // Drawn again (a scroll that reached the edge, new data), the range is the buffer's: what grew
     // in idle slices grows again in them, never all at once in the frame that needs the new cards.
     const buffer = this.started || scrolled ? BUFFER_PX : 0;
-    const reach = top + size + buffer;
-    const end = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
-    const start = Math.min(end, this.indexAt(Math.max(0, top - buffer)));
+    const range = this.rangeAround(top, size, count, buffer);
     // A list that begins below the screen but within the buffer's reach draws no card at first;
     // its cards within the buffer follow a frame later too, as those of a list on the screen do.
-    if (!this.started && count > 0 && (end > start || reach + BUFFER_PX > 0)) {
+    if (!this.started && count > 0 && (range.end > range.start || top + size + buffer + BUFFER_PX > 0)) {
       this.started = true;
       if (!scrolled)
         this.bufferFrame = requestAnimationFrame(() => {
@@ -195,9 +209,7 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
           this.updateRange();
         });
     }
-    this.drawn = { start, end };
-    viewport.setRenderedRange({ start, end });
-    viewport.setRenderedContentOffset(this.offsets[start]);
+    this.draw(viewport, range);
     this.index.next(this.indexAt(Math.max(0, top)));
     this.scheduleGrowth();
   }
@@ -233,13 +245,10 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
       this.cancelGrowth = () => clearTimeout(wait);
       return;
     }
-    const count = Math.min(viewport.getDataLength(), this.offsets.length - 1);
+    const count = this.countOf(viewport);
     if (drawn.end > count) return;
-    const top = this.topOf(viewport);
     const size = viewport.getViewportSize() || 1000;
-    const reach = top + size + REACH_PX;
-    const wantEnd = reach > 0 ? Math.min(count, this.indexAt(reach) + 1) : 0;
-    const wantStart = Math.min(wantEnd, this.indexAt(Math.max(0, top - REACH_PX)));
+    const { start: wantStart, end: wantEnd } = this.rangeAround(this.topOf(viewport), size, count, REACH_PX);
     const toward = (from: number, want: number) =>
       from < want ? Math.min(want, from + GROW_CARDS) : Math.max(want, from - GROW_CARDS);
     let { start, end } = drawn;
@@ -251,9 +260,7 @@ export class CardHeightsStrategy implements VirtualScrollStrategy {
     if (growsBelow && (this.direction === 1 || !growsAbove)) end = toward(end, wantEnd);
     else if (growsAbove) start = toward(start, wantStart);
     if (start === drawn.start && end === drawn.end) return;
-    this.drawn = { start, end };
-    viewport.setRenderedRange({ start, end });
-    viewport.setRenderedContentOffset(this.offsets[start]);
+    this.draw(viewport, { start, end });
     this.scheduleGrowth();
   }
 }

@@ -44,15 +44,14 @@ export class TrayListsComponent {
   );
 
   constructor() {
-    let frame: number | undefined;
     effect((onCleanup) => {
       if (this.assignedBuilt() || !this.assignedTasks().length) return;
       if (this.showAssigned()) {
         this.assignedBuilt.set(true);
         return;
       }
-      frame = requestAnimationFrame(() => this.assignedBuilt.set(true));
-      onCleanup(() => cancelAnimationFrame(frame!));
+      const frame = requestAnimationFrame(() => this.assignedBuilt.set(true));
+      onCleanup(() => cancelAnimationFrame(frame));
     });
   }
 }
