@@ -18,9 +18,12 @@ import { run } from './run.mjs';
 
 const MAIN_SCRIPT = /<script src="(main-[A-Za-z0-9_-]+\.js)" type="module"><\/script>/;
 const PRELOAD = /<link rel="modulepreload" href="[^"]+">\n?/g;
-/** A route of the table with the script its page loads from, as the builder writes it into the start code. */
+/**
+ * A route of the table with the script its page loads from, as the builder writes it into the start code;
+ * the import may stand inside one call (the route table hands its pages over once the texts are set).
+ */
 const ROUTE_LOADER =
-  /path:\s*["'`]([^"'`]+)["'`],\s*loadChildren:\s*\(\)\s*=>\s*import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\)/g;
+  /path:\s*["'`]([^"'`]+)["'`],\s*loadChildren:\s*\(\)\s*=>\s*(?:[\w$]+\()?import\(\s*["'`]\.\/([^"'`]+\.js)["'`]\)/g;
 /** The pages a start with a stored session lands on; the login is the one of a start without. */
 const SIGNED_IN_FIRST_PAGES = ['welcome', 'tabs'];
 

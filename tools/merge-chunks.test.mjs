@@ -127,15 +127,16 @@ describe('joining the start scripts', () => {
 
 /**
  * A route table like the app's: the login and the welcome page share a UI part that loads a helper
- * of its own (a third level below the login), and the login shares a field with a later page.
+ * of its own (a third level below the login), and the login shares a field with a later page. The
+ * login's import stands inside a call, as the app's pages do.
  */
 const ROUTED_BUILD = {
   'index.html':
     '<!doctype html><html><head></head><body><app-root></app-root>' +
     '<script src="main-MMMMMMMM.js" type="module"></script></body></html>',
   'main-MMMMMMMM.js':
-    'globalThis.seen.push("main");export const routes=[' +
-    '{path:"login",loadChildren:()=>import("./chunk-LLLLLLLL.js").then(m=>m.run)},' +
+    'globalThis.seen.push("main");const w=p=>p.then(m=>m);export const routes=[' +
+    '{path:"login",loadChildren:()=>w(import("./chunk-LLLLLLLL.js").then(m=>m.run))},' +
     '{path:"welcome",loadChildren:()=>import("./chunk-WWWWWWWW.js").then(m=>m.run)},' +
     '{path:"forgot",loadChildren:()=>import("./chunk-FFFFFFFF.js").then(m=>m.run)}];',
   'chunk-LLLLLLLL.js':
@@ -162,7 +163,9 @@ describe('the first pages of a start', () => {
     const start = staticImports(readFileSync(join(dir, main), 'utf8'))[0];
     const startCode = readFileSync(join(dir, start), 'utf8');
     const entry = startCode.match(
-      new RegExp(`path:\\s*["'\`]${path}["'\`],\\s*loadChildren:\\s*\\(\\)\\s*=>\\s*import\\(\\s*["'\`]\\./([^"'\`]+)`),
+      new RegExp(
+        `path:\\s*["'\`]${path}["'\`],\\s*loadChildren:\\s*\\(\\)\\s*=>\\s*(?:[\\w$]+\\()?import\\(\\s*["'\`]\\./([^"'\`]+)`,
+      ),
     )[1];
     const closure = new Set();
     const visit = (file) => {
