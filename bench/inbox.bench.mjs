@@ -24,9 +24,14 @@ export const referenceName = 'plain page';
 /** CPU slow-down, roughly a mid-range phone against this machine. */
 const THROTTLE = 4;
 const TASKS = 750;
-/** One frame at 60 Hz. A frame counts as long once it missed the beat (the intervals come in steps of it). */
+/**
+ * One frame at 60 Hz. The intervals come in steps of it, a few tenths of a millisecond either way, so
+ * each figure counts beats: a frame is over 16.7 ms once it missed one beat, over 50 ms once it took
+ * more than three, and the longest frame is given in beats (two beats are 33.3 ms).
+ */
 const FRAME_MS = 1000 / 60;
 const LATE_MS = FRAME_MS * 1.5;
+const OVER_50_MS = FRAME_MS * 3.5;
 /**
  * The agent's fast flick, three times: wheel input at 6,000 px/s through the browser's own input
  * pipeline (a synthesized touch gesture does not move the inbox's scroller in headless chromium).
@@ -397,7 +402,8 @@ async function fling(page, cdp, scroller) {
     throw new Error(`the fling scrolled only ${scrolled} px; under the finger: ${at}`);
   }
   const share = (ms) => (100 * intervals.filter((i) => i > ms).length) / Math.max(1, intervals.length);
-  return { late: share(LATE_MS), over50: share(50), longest: Math.max(0, ...intervals), scrolled };
+  const longest = Math.round(Math.max(0, ...intervals) / FRAME_MS);
+  return { late: share(LATE_MS), over50: share(OVER_50_MS), longest, scrolled };
 }
 
 async function search(page, list, openSearch, input) {
@@ -556,8 +562,8 @@ export async function run() {
         name: 'scroll, longest frame',
         value: m(app, 'longest'),
         reference: m(plain, 'longest'),
-        unit: 'ms',
-        limit: 33,
+        unit: 'frames',
+        limit: 2,
       },
       {
         name: 'duty toggle tap -> first card',

@@ -21,6 +21,8 @@ function fmt(value, unit) {
   if (unit === 'bytes') return value >= 1024 ? `${(value / 1024).toFixed(1)} kB` : `${value} B`;
   if (unit === 'ms') return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
   if (unit === 'files') return `${value}`;
+  // Frames at 60 Hz, with the time they stand for.
+  if (unit === 'frames') return `${value} ${value === 1 ? 'frame' : 'frames'} (${((value * 1000) / 60).toFixed(1)} ms)`;
   if (unit === '%') return `${value.toFixed(1)} %`;
   if (unit === 'MB') return `${value.toFixed(1)} MB`;
   return `${value} ${unit}`;
