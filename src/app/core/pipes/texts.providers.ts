@@ -28,7 +28,7 @@ export function provideTexts() {
   // The web view's language is nearly always the device's: its vocabulary is fetched while the app
   // starts, before the device has been asked, so that the answer finds it there.
   const expected = loadVocabulary(fallbackLanguage()).catch((error: unknown) => console.error(error));
-  let set: (done: Promise<unknown>) => void = () => undefined;
+  let set!: (done: Promise<unknown>) => void;
   textsSet = new Promise((resolve) => (set = resolve));
   return provideAppInitializer(() => {
     const ui = inject(UiService);
